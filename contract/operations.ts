@@ -1,0 +1,77 @@
+import type {
+  BannerRecord, CourseRecord, ForgotRequest, InstituteRecord, LoginOtpRequest, LoginOtpSent,
+  LoginOtpVerifyRequest, LoginReply, LoginRequest, OutboxMessage, PackageQuery, PackageRecord,
+  ServiceReply,
+} from './records.js';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface Operation {
+  method: HttpMethod;
+  /** path below the platform's base address; `:name` segments are filled from the call's parameters */
+  path: string;
+  /** true for the account calls made before sign-in, which carry no token */
+  public?: boolean;
+}
+
+/**
+ * Every platform operation the app calls, with its HTTP method and path. Pointing the app
+ * at another platform means changing this table only.
+ */
+export const operations = {
+  login: { method: 'POST', path: '/api/auth/login', public: true },
+  loginotp: { method: 'POST', path: '/api/auth/loginotp', public: true },
+  loginotpVerify: { method: 'POST', path: '/api/auth/loginotp/verify', public: true },
+  forgot: { method: 'POST', path: '/api/auth/forgot', public: true },
+  logout: { method: 'POST', path: '/api/auth/logout' },
+
+  getinstituteBysiteurl: { method: 'GET', path: '/api/institutes/by-site/:key' },
+  getbanners: { method: 'GET', path: '/api/institutes/:institute/banners' },
+  getcourses: { method: 'GET', path: '/api/institutes/:institute/courses' },
+  getpackages: { method: 'GET', path: '/api/institutes/:institute/packages' },
+
+  getpackageDetail: { method: 'GET', path: '/api/packages/:id' },
+  getschedule: { method: 'GET', path: '/api/packages/:id/schedules' },
+  playYoutube: { method: 'GET', path: '/api/videos/:id/sources' },
+  getUserid: { method: 'GET', path: '/api/videos/:vid/chat-identity' },
+  removeCount: { method: 'POST', path: '/api/videos/:vid/leave' },
+  getQuestionwise: { method: 'GET', path: '/api/tests/:test_id/questionwise' },
+
+  demoOutbox: { method: 'GET', path: '/api/demo/sms-outbox', public: true },
+} as const satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof operations;
+
+/** The request body (or query) and the reply of each operation. */
+export interface OperationTypes {
+  login: { body: LoginRequest; reply: LoginReply };
+  loginotp: { body: LoginOtpRequest; reply: ServiceReply<LoginOtpSent | null> };
+  loginotpVerify: { body: LoginOtpVerifyRequest; reply: LoginReply };
+  forgot: { body: ForgotRequest; reply: ServiceReply<null> };
+  logout: { body: Record<string, never>; reply: ServiceReply<null> };
+  getinstituteBysiteurl: { body: undefined; reply: ServiceReply<InstituteRecord | null> };
+  getbanners: { body: undefined; reply: ServiceReply<BannerRecord[]> };
+  getcourses: { body: undefined; reply: ServiceReply<CourseRecord[]> };
+  getpackages: { body: PackageQuery; reply: ServiceReply<PackageRecord[]> };
+  getpackageDetail: { body: undefined; reply: ServiceReply<PackageRecord | null> };
+  getschedule: { body: undefined; reply: ServiceReply<unknown[]> };
+  playYoutube: { body: undefined; reply: ServiceReply<{ url: string; qualityLabel: string }[]> };
+  getUserid: { body: undefined; reply: ServiceReply<unknown> & { sid?: string; live_status?: boolean } };
+  removeCount: { body: Record<string, never>; reply: ServiceReply<null> };
+  getQuestionwise: { body: undefined; reply: ServiceReply<unknown[]> };
+  demoOutbox: { body: { mobile?: string }; reply: ServiceReply<OutboxMessage[]> };
+}
+
+/** Fills the `:name` segments of an operation's path, each value URI-encoded. */
+export function operationPath(name: OperationName, params: Record<string, string> = {}): string {
+  return operations[name].path.replace(/:([A-Za-z_]+)/g, (_, key: string) => {
+    const value = params[key];
+    if (value === undefined || value === '') throw new Error(`missing path parameter ${key} for ${name}`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** The identifier text of a record, or '' when it has none. */
+export function oid(record: { _id?: { $oid?: string } } | null | undefined): string {
+  return record?._id?.$oid ?? '';
+}
