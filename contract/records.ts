@@ -29,6 +29,8 @@ export interface BannerRecord {
 export interface SubcourseRecord {
   _id: Oid;
   title: string;
+  /** the same name as `title`, under the field the store's filter reads */
+  subcourse?: string;
 }
 
 export interface CourseRecord {

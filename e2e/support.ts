@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { phone } from './phone';
+
+export { expect };
+
+export const DEMO = {
+  student: { mobile: '9000000001', password: 'demo@123', name: 'Aarav' },
+  unverified: { mobile: '9000000002', password: 'demo@123' },
+  elsewhere: { mobile: '9000000003', password: 'demo@123' },
+} as const;
+
+interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server on a free port with a freshly seeded database of its own. */
+async function startServer(): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-platform-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'platform.sqlite'),
+      STATIC_DIR: 'dist/app/browser',
+      LOGIN_RATE_MAX: '1000',
+      CODE_RATE_MAX: '1000',
+      VERIFY_RATE_MAX: '1000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
+    const take = (chunk: Buffer) => {
+      log += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
+      if (found && found[1] !== '0') {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${found[1]}`);
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The test object of one end-to-end file: a fresh server for the whole file, its address as
+ * `baseURL`, and, for tests that set `signedIn`, the demo student's browser state, made once by
+ * signing in through the screen and reused.
+ */
+export function fileWithServer() {
+  let server: Promise<RunningServer> | undefined;
+  let studentState: Promise<StorageState> | undefined;
+  const running = () => (server ??= startServer());
+
+  const test = base.extend<{ signedIn: boolean }>({
+    signedIn: [false, { option: true }],
+    baseURL: async ({}, use) => {
+      await use((await running()).url);
+    },
+    storageState: async ({ signedIn, browser, storageState }, use) => {
+      if (!signedIn) return use(storageState);
+      const { url } = await running();
+      studentState ??= signInOnce(browser, url);
+      await use(await studentState);
+    },
+  });
+  test.afterAll(async () => {
+    if (server) await (await server).stop();
+  });
+  return test;
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+async function signInOnce(browser: Browser, url: string): Promise<StorageState> {
+  const context = await browser.newContext({ ...phone, baseURL: url });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await page.getByLabel('Mobile No').fill(DEMO.student.mobile);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.student.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** Fails on any serious or critical accessibility violation of what the page shows now. */
+export async function checkA11y(page: Page, label: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join('\n  ')}`);
+  expect(summary, `accessibility of ${label}`).toEqual([]);
+}
+
+/** The newest code the development SMS outbox holds for a mobile number. */
+export async function latestCode(page: Page, mobile: string): Promise<string> {
+  const reply = await page.request.get(`/api/demo/sms-outbox?mobile=${mobile}`);
+  const body = (await reply.json()) as { data: { code: string }[] };
+  return body.data[0].code;
+}

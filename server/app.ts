@@ -1,0 +1,110 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { isDatabaseEmpty, seedDemo } from './db/seed/index.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { demoRoutes } from './routes/demo.js';
+import type { App } from './routes/endpoint.js';
+import { authRoutes } from './routes/auth.js';
+import { mediaRoutes } from './routes/media.js';
+import { webRoutes } from './routes/web.js';
+import { authHook } from './security/auth.js';
+import { HttpError, installErrorHandler, MESSAGES } from './security/errors.js';
+import { contentSecurityPolicy } from './security/headers.js';
+import { MediaSigner } from './security/media.js';
+import { loadSettings, type Settings } from './settings.js';
+import { SmsOutbox } from './sms/outbox.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    outbox: SmsOutbox;
+    mediaSigner: MediaSigner;
+  }
+}
+
+export type BuildOptions = Partial<Settings> & { logger?: boolean };
+
+/** Builds the platform service: database migrated (and seeded in demo mode), every route registered, ready. */
+export async function build(options: BuildOptions = {}): Promise<App> {
+  const { logger = false, ...overrides } = options;
+  const settings: Settings = { ...loadSettings(), ...overrides };
+
+  const app: App = Fastify({
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    trustProxy: settings.trustProxy,
+    // Ids are 24 hex digits and tokens are short: nothing legitimate sends long URLs.
+    routerOptions: { maxParamLength: 200 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorHandler(app);
+  app.setNotFoundHandler(async () => {
+    throw new HttpError(404, MESSAGES.notFound);
+  });
+
+  // An empty JSON body (a POST with no fields, as sign-out sends) reads as {}.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    parseJson(request, body as string, done);
+  });
+
+  const db = openDatabase(settings.databaseFile);
+  try {
+    await migrateToLatest(db);
+    if (settings.demoMode && (await isDatabaseEmpty(db))) {
+      await seedDemo(db, settings.now(), settings.tokenTtlDays * 24 * 60 * 60 * 1000);
+      app.log.info('seeded the demo institute');
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  if (!settings.mediaSecret) {
+    app.log.warn('MEDIA_SECRET is not set: signed media addresses are valid only until this process stops');
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('outbox', new SmsOutbox(app.log, settings.demoMode, settings.now));
+  app.decorate('mediaSigner', new MediaSigner(settings.mediaSecret ?? randomBytes(32).toString('base64url'), settings.now));
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.corsOrigins) },
+  });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, `Too many attempts. Please try again in ${context.after}.`),
+  });
+  // Decorates reply.sendFile only; the routes below say which folder each file comes from.
+  await app.register(fastifyStatic, { serve: false, cacheControl: false });
+
+  await app.register(async (api: App) => {
+    api.addHook('onRequest', authHook(db, settings.now));
+    await api.register(authRoutes);
+    await api.register(catalogueRoutes);
+    if (settings.demoMode) await api.register(demoRoutes);
+  });
+  await app.register(mediaRoutes);
+  await app.register(webRoutes);
+
+  await app.ready();
+  return app;
+}

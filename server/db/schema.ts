@@ -1,0 +1,137 @@
+/** Table types of the platform database. Times are milliseconds since the epoch; flags are 0 or 1. */
+export interface Database {
+  institutes: InstitutesTable;
+  students: StudentsTable;
+  sessions: SessionsTable;
+  sign_in_challenges: SignInChallengesTable;
+  one_time_codes: OneTimeCodesTable;
+  banners: BannersTable;
+  courses: CoursesTable;
+  subcourses: SubcoursesTable;
+  packages: PackagesTable;
+  package_courses: PackageCoursesTable;
+  package_subcourses: PackageSubcoursesTable;
+  video_series: VideoSeriesTable;
+  test_series: TestSeriesTable;
+  purchases: PurchasesTable;
+}
+
+export interface InstitutesTable {
+  id: string;
+  site_key: string;
+  name: string;
+  logo: string | null;
+  created_at: number;
+}
+
+export interface StudentsTable {
+  id: string;
+  institute_id: string;
+  mobile: string;
+  firstname: string;
+  lastname: string;
+  email: string | null;
+  profile_pic: string;
+  password_hash: string;
+  verified: number;
+  blocked: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  student_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  fcmtoken: string | null;
+  /** JSON list of the platform names the device reported */
+  device: string;
+}
+
+/** A password check that ended in "signed in elsewhere"; it allows a sign-in code for a while. */
+export interface SignInChallengesTable {
+  student_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OneTimeCodesTable {
+  id: string;
+  student_id: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+export interface BannersTable {
+  id: string;
+  institute_id: string;
+  url: string;
+  title: string;
+  position: number;
+}
+
+export interface CoursesTable {
+  id: string;
+  institute_id: string;
+  title: string;
+  position: number;
+}
+
+export interface SubcoursesTable {
+  id: string;
+  course_id: string;
+  title: string;
+  position: number;
+}
+
+export interface PackagesTable {
+  id: string;
+  institute_id: string;
+  name: string;
+  package_image: string;
+  package_type: 'video' | 'test';
+  /** selling price in rupees; 0 is a free package */
+  price: number;
+  actual_price: number;
+  description: string;
+  live_status: number;
+  position: number;
+  created_at: number;
+}
+
+export interface PackageCoursesTable {
+  package_id: string;
+  course_id: string;
+}
+
+export interface PackageSubcoursesTable {
+  package_id: string;
+  subcourse_id: string;
+}
+
+export interface VideoSeriesTable {
+  id: string;
+  package_id: string;
+  title: string;
+  position: number;
+}
+
+export interface TestSeriesTable {
+  id: string;
+  package_id: string;
+  title: string;
+  position: number;
+}
+
+export interface PurchasesTable {
+  id: string;
+  student_id: string;
+  package_id: string;
+  created_at: number;
+}

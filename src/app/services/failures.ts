@@ -1,0 +1,71 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** The platform answered, but not with a ServiceReply (an HTML error page, a proxy's text, ...). */
+export class BadReplyError extends Error {
+  override readonly name = 'BadReplyError';
+  constructor(readonly operation: string) {
+    super(`unexpected reply to ${operation}`);
+  }
+}
+
+/** The platform did not answer within the request time-out. */
+export class TimeoutFailure extends Error {
+  override readonly name = 'TimeoutFailure';
+  constructor(readonly operation: string, readonly afterMs: number) {
+    super(`${operation} got no answer within ${afterMs} ms`);
+  }
+}
+
+export type FailureKind =
+  | 'offline'
+  | 'timeout'
+  | 'session-ended'
+  | 'forbidden'
+  | 'not-found'
+  | 'rate-limited'
+  | 'server'
+  | 'bad-reply'
+  | 'other';
+
+export interface FailureReport {
+  kind: FailureKind;
+  message: string;
+}
+
+export const failureMessages: Record<FailureKind, string> = {
+  offline: 'You are offline. Check your connection.',
+  timeout: 'The server is taking too long to answer. Please try again.',
+  'session-ended': 'Your session has ended. Please sign in again.',
+  forbidden: 'You do not have access to this.',
+  'not-found': 'This could not be found.',
+  'rate-limited': 'Too many attempts. Please wait a minute and try again.',
+  server: 'Something went wrong on our side. Please try again later.',
+  'bad-reply': 'The server sent an unexpected answer. Please try again.',
+  other: 'Something went wrong. Please try again.',
+};
+
+function statusKind(status: number): FailureKind {
+  if (status === 0) return 'offline';
+  // a 2xx that still failed could not be read as JSON
+  if (status >= 200 && status <= 299) return 'bad-reply';
+  if (status === 401) return 'session-ended';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not-found';
+  if (status === 429) return 'rate-limited';
+  if (status >= 500 && status <= 599) return 'server';
+  return 'other';
+}
+
+/**
+ * Classifies a failed request into the kind the student is told about.
+ * `online` is the browser's view of the connection (navigator.onLine).
+ */
+export function describeFailure(error: unknown, online: boolean = globalThis.navigator?.onLine ?? true): FailureReport {
+  let kind: FailureKind;
+  if (!online) kind = 'offline';
+  else if (error instanceof TimeoutFailure) kind = 'timeout';
+  else if (error instanceof BadReplyError) kind = 'bad-reply';
+  else if (error instanceof HttpErrorResponse) kind = statusKind(error.status);
+  else kind = 'other';
+  return { kind, message: failureMessages[kind] };
+}

@@ -1,0 +1,65 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { OperationName } from '../../../contract/operations';
+import type { PackageQuery } from '../../../contract/records';
+import { callOperation, type OperationBody, type OperationReply } from './platform-call';
+
+/** Catalogue and study data of the platform. */
+@Injectable({ providedIn: 'root' })
+export class TestApi {
+  private readonly http = inject(HttpClient);
+
+  private call<N extends OperationName>(name: N, params: Record<string, string>, body?: OperationBody<N>): Promise<OperationReply<N>> {
+    return callOperation(this.http, name, params, body);
+  }
+
+  /** Looks the institute up by its site key. */
+  getinstituteBysiteurl(key: string) {
+    return this.call('getinstituteBysiteurl', { key });
+  }
+
+  /** The institute's banner pictures. */
+  getbanners(institute: string) {
+    return this.call('getbanners', { institute });
+  }
+
+  /** The institute's courses. */
+  getcourses(institute: string) {
+    return this.call('getcourses', { institute });
+  }
+
+  /** The institute's packages of one kind or course, with `purchased` for the signed-in student. */
+  getpackages(institute: string, query: PackageQuery) {
+    return this.call('getpackages', { institute }, query);
+  }
+
+  /** One package with its video and test series. */
+  getpackageDetail(id: string) {
+    return this.call('getpackageDetail', { id });
+  }
+
+  /** The schedule files of a package. */
+  getschedule(id: string) {
+    return this.call('getschedule', { id });
+  }
+
+  /** The playable sources of a streamed lecture. */
+  playYoutube(id: string) {
+    return this.call('playYoutube', { id });
+  }
+
+  /** The student's chat identity and the live state of a live video. */
+  getUserid(vid: string) {
+    return this.call('getUserid', { vid });
+  }
+
+  /** Tells the platform the student left a live video. */
+  removeCount(vid: string) {
+    return this.call('removeCount', { vid }, {});
+  }
+
+  /** The answered questions of a test with their times, for the question-wise report. */
+  getQuestionwise(test_id: string) {
+    return this.call('getQuestionwise', { test_id });
+  }
+}
