@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { VerifyPage } from './verify.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { account: true };
 
 @NgModule({
-  imports: [VerifyPage, RouterModule.forChild([{ path: '', component: VerifyPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class VerifyPageModule {}

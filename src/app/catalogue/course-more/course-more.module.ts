@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { CourseMorePage } from './course-more.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Course' };
 
 @NgModule({
-  imports: [CourseMorePage, RouterModule.forChild([{ path: '', component: CourseMorePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class CourseMorePageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { DocumentsPage } from './documents.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Documents' };
 
 @NgModule({
-  imports: [DocumentsPage, RouterModule.forChild([{ path: '', component: DocumentsPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class DocumentsPageModule {}

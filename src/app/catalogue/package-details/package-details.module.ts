@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PackageDetailsPage } from './package-details.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Package Details' };
 
 @NgModule({
-  imports: [PackageDetailsPage, RouterModule.forChild([{ path: '', component: PackageDetailsPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class PackageDetailsPageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PaymentSummaryPage } from './payment-summary.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Payment Summary' };
 
 @NgModule({
-  imports: [PaymentSummaryPage, RouterModule.forChild([{ path: '', component: PaymentSummaryPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class PaymentSummaryPageModule {}

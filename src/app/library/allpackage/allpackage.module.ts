@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { AllpackagePage } from './allpackage.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { tab: 1 };
 
 @NgModule({
-  imports: [AllpackagePage, RouterModule.forChild([{ path: '', component: AllpackagePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class AllpackagePageModule {}

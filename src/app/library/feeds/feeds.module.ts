@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { FeedsPage } from './feeds.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Feeds' };
 
 @NgModule({
-  imports: [FeedsPage, RouterModule.forChild([{ path: '', component: FeedsPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class FeedsPageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { MorePage } from './more.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'More' };
 
 @NgModule({
-  imports: [MorePage, RouterModule.forChild([{ path: '', component: MorePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class MorePageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { MylibraryPage } from './mylibrary.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'My Library' };
 
 @NgModule({
-  imports: [MylibraryPage, RouterModule.forChild([{ path: '', component: MylibraryPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class MylibraryPageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlayLivePage } from './play-live.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Live Class' };
 
 @NgModule({
-  imports: [PlayLivePage, RouterModule.forChild([{ path: '', component: PlayLivePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class PlayLivePageModule {}

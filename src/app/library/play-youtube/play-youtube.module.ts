@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlayYoutubePage } from './play-youtube.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Video Lecture' };
 
 @NgModule({
-  imports: [PlayYoutubePage, RouterModule.forChild([{ path: '', component: PlayYoutubePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class PlayYoutubePageModule {}

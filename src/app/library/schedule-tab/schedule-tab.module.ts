@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { ScheduleTabPage } from './schedule-tab.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { tab: 3 };
 
 @NgModule({
-  imports: [ScheduleTabPage, RouterModule.forChild([{ path: '', component: ScheduleTabPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class ScheduleTabPageModule {}

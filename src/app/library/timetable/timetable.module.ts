@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { TimetablePage } from './timetable.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Time Table' };
 
 @NgModule({
-  imports: [TimetablePage, RouterModule.forChild([{ path: '', component: TimetablePage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class TimetablePageModule {}

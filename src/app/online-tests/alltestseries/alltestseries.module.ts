@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { AlltestseriesPage } from './alltestseries.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { tab: 1 };
 
 @NgModule({
-  imports: [AlltestseriesPage, RouterModule.forChild([{ path: '', component: AlltestseriesPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class AlltestseriesPageModule {}

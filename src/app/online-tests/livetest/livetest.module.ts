@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { LivetestPage } from './livetest.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { tab: 2 };
 
 @NgModule({
-  imports: [LivetestPage, RouterModule.forChild([{ path: '', component: LivetestPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class LivetestPageModule {}

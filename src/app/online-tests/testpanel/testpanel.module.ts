@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { TestpanelPage } from './testpanel.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Test' };
 
 @NgModule({
-  imports: [TestpanelPage, RouterModule.forChild([{ path: '', component: TestpanelPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class TestpanelPageModule {}

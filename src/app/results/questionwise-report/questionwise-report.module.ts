@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { QuestionwiseReportPage } from './questionwise-report.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Question-wise Report' };
 
 @NgModule({
-  imports: [QuestionwiseReportPage, RouterModule.forChild([{ path: '', component: QuestionwiseReportPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class QuestionwiseReportPageModule {}

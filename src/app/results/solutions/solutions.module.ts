@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SolutionsPage } from './solutions.page';
+import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
+
+const data: PlaceholderData = { title: 'Solutions' };
 
 @NgModule({
-  imports: [SolutionsPage, RouterModule.forChild([{ path: '', component: SolutionsPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
 })
 export class SolutionsPageModule {}
