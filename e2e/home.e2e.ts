@@ -22,6 +22,7 @@ test('"See all", a chip and the cards open the store, the course list and the ri
   const testStrip = page.locator('section', { hasText: 'Test Packages' });
   await testStrip.getByRole('button', { name: 'See all' }).click();
   await expect(page).toHaveURL(/\/store\?type=test$/);
+  await checkA11y(page, 'store');
   await page.goBack();
   await page.locator('section', { hasText: 'Online Courses' }).getByRole('button', { name: 'See all' }).click();
   await expect(page).toHaveURL(/\/store\?type=video$/);
@@ -29,15 +30,19 @@ test('"See all", a chip and the cards open the store, the course list and the ri
 
   await page.getByRole('group', { name: 'Courses' }).getByRole('button').first().click();
   await expect(page).toHaveURL(/\/course-list\?id=[0-9a-f]{24}$/);
+  await checkA11y(page, 'course list');
   await page.goBack();
 
   const videoStrip = page.locator('section', { hasText: 'Online Courses' });
   await videoStrip.locator('.card', { has: page.locator('img[alt="Bought"]') }).first().click();
   await expect(page).toHaveURL(/\/mypackage-details\?id=[0-9a-f]{24}$/);
+  await checkA11y(page, 'package workspace');
   await page.goBack();
   await videoStrip.locator('.card:not(:has(img[alt="Bought"]))').first().click();
   await expect(page).toHaveURL(/\/package-details\?id=[0-9a-f]{24}$/);
+  await checkA11y(page, 'package details');
   await page.goBack();
   await testStrip.locator('.card', { has: page.locator('img[alt="Bought"]') }).first().click();
   await expect(page).toHaveURL(/\/testseries\?id=[0-9a-f]{24}$/);
+  await checkA11y(page, 'test series');
 });

@@ -19,8 +19,10 @@ test('the tab bar has its five cells and marks the section on screen', async ({ 
 
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   await expect(page).toHaveURL(/\/feeds$/);
+  await checkA11y(page, 'feeds');
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await expect(page).toHaveURL(/\/more$/);
+  await checkA11y(page, 'more');
   await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
   await expect(page).toHaveURL(/\/mylibrary$/);
 });

@@ -57,6 +57,7 @@ test('"New User? Register" opens sign-up without signing in', async ({ page }) =
   await page.getByLabel('Password', { exact: true }).fill(DEMO.student.password);
   await page.getByRole('button', { name: 'New User? Register' }).click();
   await expect(page).toHaveURL(/\/signup$/);
+  await checkA11y(page, 'sign-up');
   expect(logins).toEqual([]);
 });
 
@@ -70,6 +71,7 @@ test('an unverified account opens verification one second after its message', as
   await expect(page).toHaveURL(/\/signin$/);
   await expect(page).toHaveURL(/\/verify$/);
   expect(Date.now() - shown).toBeGreaterThan(600);
+  await checkA11y(page, 'verification');
 });
 
 test('a student signed in elsewhere confirms with a code and lands on home', async ({ page }) => {
