@@ -67,5 +67,11 @@ export function describeFailure(error: unknown, online: boolean = globalThis.nav
   else if (error instanceof BadReplyError) kind = 'bad-reply';
   else if (error instanceof HttpErrorResponse) kind = statusKind(error.status);
   else kind = 'other';
-  return { kind, message: failureMessages[kind] };
+  return { kind, message: (kind === 'rate-limited' && platformMessage(error)) || failureMessages[kind] };
+}
+
+/** The platform says how long a limit lasts (its window is a setting), so its own text is kept. */
+function platformMessage(error: unknown): string | undefined {
+  const body = error instanceof HttpErrorResponse ? (error.error as { msg?: unknown } | null) : null;
+  return typeof body?.msg === 'string' && body.msg.trim() ? body.msg : undefined;
 }
