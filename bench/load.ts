@@ -90,7 +90,7 @@ function medians(runs: Figures[]): Figures {
 
 const chromePath = ensureChromium();
 console.log('Building the production app...');
-execFileSync('npx', ['ng', 'build'], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo'], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 const server = await startServer();
 const chrome = await chromeLauncher.launch({
   chromePath,

@@ -96,7 +96,7 @@ outcomes.push(
     run(tsc('server/tsconfig.json'), false),
     run(tsc('e2e/tsconfig.json'), false),
     run({ name: 'server unit tests', command: ['node', '--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests], count: nodeTestCounts }, false),
-    run({ name: 'production build', command: ['npx', 'ng', 'build'] }, false),
+    run({ name: 'production build', command: ['npx', 'ng', 'build', '--configuration', 'production,demo'] }, false),
   ])),
 );
 outcomes.push(
