@@ -1,7 +1,7 @@
 import type {
-  BannerRecord, CourseRecord, ForgotRequest, InstituteRecord, LoginOtpRequest, LoginOtpSent,
-  LoginOtpVerifyRequest, LoginReply, LoginRequest, OutboxMessage, PackageQuery, PackageRecord,
-  ServiceReply,
+  BannerRecord, CourseRecord, DocumentQuery, DocumentRecord, FeedRecord, ForgotRequest, InstituteRecord,
+  LoginOtpRequest, LoginOtpSent, LoginOtpVerifyRequest, LoginReply, LoginRequest, OutboxMessage, PackageQuery,
+  PackageRecord, PageQuery, ScheduleRecord, ServiceReply, StreamSource, TimetableRecord, VideoPosition,
 } from './records.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -30,9 +30,16 @@ export const operations = {
   getcourses: { method: 'GET', path: '/api/institutes/:institute/courses' },
   getpackages: { method: 'GET', path: '/api/institutes/:institute/packages' },
 
+  getfeeds: { method: 'GET', path: '/api/institutes/:institute/feeds' },
+  gettimetable: { method: 'GET', path: '/api/institutes/:institute/timetable' },
+  getdocuments: { method: 'GET', path: '/api/courses/:course_id/documents' },
+
+  getmylibrary: { method: 'GET', path: '/api/library/packages' },
   getpackageDetail: { method: 'GET', path: '/api/packages/:id' },
   getschedule: { method: 'GET', path: '/api/packages/:id/schedules' },
   playYoutube: { method: 'GET', path: '/api/videos/:id/sources' },
+  getposition: { method: 'GET', path: '/api/videos/:id/position' },
+  saveposition: { method: 'PUT', path: '/api/videos/:id/position' },
   getUserid: { method: 'GET', path: '/api/videos/:vid/chat-identity' },
   removeCount: { method: 'POST', path: '/api/videos/:vid/leave' },
   getQuestionwise: { method: 'GET', path: '/api/tests/:test_id/questionwise' },
@@ -53,9 +60,15 @@ export interface OperationTypes {
   getbanners: { body: undefined; reply: ServiceReply<BannerRecord[]> };
   getcourses: { body: undefined; reply: ServiceReply<CourseRecord[]> };
   getpackages: { body: PackageQuery; reply: ServiceReply<PackageRecord[]> };
+  getfeeds: { body: PageQuery; reply: ServiceReply<FeedRecord[]> };
+  gettimetable: { body: PageQuery; reply: ServiceReply<TimetableRecord[]> };
+  getdocuments: { body: DocumentQuery; reply: ServiceReply<DocumentRecord[]> };
+  getmylibrary: { body: PageQuery; reply: ServiceReply<PackageRecord[]> };
   getpackageDetail: { body: undefined; reply: ServiceReply<PackageRecord | null> };
-  getschedule: { body: undefined; reply: ServiceReply<unknown[]> };
-  playYoutube: { body: undefined; reply: ServiceReply<{ url: string; qualityLabel: string }[]> };
+  getschedule: { body: undefined; reply: ServiceReply<ScheduleRecord[]> };
+  playYoutube: { body: undefined; reply: ServiceReply<StreamSource[]> };
+  getposition: { body: undefined; reply: ServiceReply<VideoPosition | null> };
+  saveposition: { body: { position: number; rate: number }; reply: ServiceReply<VideoPosition> };
   getUserid: { body: undefined; reply: ServiceReply<unknown> & { sid?: string; live_status?: boolean } };
   removeCount: { body: Record<string, never>; reply: ServiceReply<null> };
   getQuestionwise: { body: undefined; reply: ServiceReply<unknown[]> };

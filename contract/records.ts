@@ -39,11 +39,114 @@ export interface CourseRecord {
   subcourses?: SubcourseRecord[];
 }
 
-/** Summary of a video series as carried by a package; the content list fills in the rest. */
+/** One study item of a chapter. */
+export interface ResourceRecord {
+  _id: Oid;
+  title: string;
+  /** "Video", "Pdf" or "Live Video" */
+  type: string;
+  /** for "Video": "youtube" marks a streamed lecture whose sources `playYoutube` resolves */
+  add_type: string;
+  /** address of a recorded video for the embedded player; '' when locked or none */
+  video_link: string;
+  /** address of the PDF document; '' when locked or none */
+  pdf_link: string;
+  /** address of a live video's stream; '' when locked or none */
+  streaming_url: string;
+  /** for "Live Video": "youtube" when played by the live player with chat */
+  live_source: string;
+  /** 1 while the item is broadcast */
+  live_status: number;
+  /** start of a live video, seconds since the epoch */
+  time_schedule: number;
+  /** "yes" or "no": open before purchase */
+  free: 'yes' | 'no';
+}
+
+export interface ChapterRecord {
+  title: string;
+  resources: ResourceRecord[];
+}
+
+/**
+ * A video series. Package lists carry only `_id` and `title`; `getpackageDetail` adds the
+ * chapters in `vseries`.
+ */
 export interface VideoSeriesRecord {
   _id: Oid;
   title: string;
-  [field: string]: unknown;
+  vseries?: ChapterRecord[];
+}
+
+/** One study-material file of a package. */
+export interface ScheduleRecord {
+  _id?: Oid;
+  title: string;
+  /** address of the document, opened in the in-app browser */
+  file: string;
+}
+
+/** One playable MP4 of a streamed lecture. */
+export interface StreamSource {
+  url: string;
+  qualityLabel: string;
+}
+
+/** One announcement of the institute; `content` is an HTML fragment. */
+export interface FeedRecord {
+  _id: Oid;
+  title: string;
+  content: string;
+  /** address of an attached file, '' when none */
+  attachment: string;
+  /** the attachment's extension; "png", "jpg" and "jpeg" mark a picture */
+  ext: string;
+  created?: number;
+}
+
+/** One timetable file. */
+export interface TimetableRecord {
+  _id?: Oid;
+  title: string;
+  attachment: string;
+}
+
+/** The document categories of a course. */
+export type DocumentCategory =
+  | 'General'
+  | 'Paper'
+  | 'Solution'
+  | 'Result'
+  | 'Syllabus'
+  | 'Notification'
+  | 'Exam Pattern'
+  | 'Study Material'
+  | 'Free Mock Test';
+
+/** One published document of a course. */
+export interface DocumentRecord {
+  _id?: Oid;
+  title: string;
+  attachment: string;
+}
+
+/** Where the student stopped in a streamed lecture, and the speed chosen. */
+export interface VideoPosition {
+  /** seconds from the start */
+  position: number;
+  /** playback rate, 0.5 to 2 */
+  rate: number;
+  /** milliseconds since the epoch of the last save */
+  updated: number;
+}
+
+export interface PageQuery {
+  page?: number;
+  limit?: number;
+}
+
+export interface DocumentQuery extends PageQuery {
+  type: DocumentCategory;
 }
 
 /** Summary of a test series as carried by a package; the test series browser fills in the rest. */

@@ -28,6 +28,8 @@ export interface RequestOptions {
   toastRefusal?: boolean;
   /** a reply that arrives after the page has gone is dropped: no toast, no message, undefined */
   alive?: AliveCheck;
+  /** false: no loading overlay (the infinite-scroll spinner shows the wait instead) */
+  overlay?: boolean;
 }
 
 /** Turns an AliveCheck into a function that can be asked at any later time. */
@@ -155,7 +157,7 @@ export class SharedService {
     let reply: R | undefined;
     let failure: { error: unknown } | undefined;
     try {
-      overlay = await this.overlays.loading(message).catch(() => undefined);
+      if (options.overlay !== false) overlay = await this.overlays.loading(message).catch(() => undefined);
       reply = await call();
     } catch (error) {
       failure = { error };

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { OperationName } from '../../../contract/operations';
-import type { PackageQuery } from '../../../contract/records';
+import type { DocumentQuery, PackageQuery, PageQuery } from '../../../contract/records';
 import { callOperation, type OperationBody, type OperationReply } from './platform-call';
 
 /** Catalogue and study data of the platform. */
@@ -33,6 +33,26 @@ export class TestApi {
     return this.call('getpackages', { institute }, query);
   }
 
+  /** The institute's announcements, one page at a time. */
+  getfeeds(institute: string, query: PageQuery) {
+    return this.call('getfeeds', { institute }, query);
+  }
+
+  /** The institute's timetable files, one page at a time. */
+  gettimetable(institute: string, query: PageQuery) {
+    return this.call('gettimetable', { institute }, query);
+  }
+
+  /** A course's documents of one category, one page at a time. */
+  getdocuments(course_id: string, query: DocumentQuery) {
+    return this.call('getdocuments', { course_id }, query);
+  }
+
+  /** The packages the signed-in student owns, one page at a time. */
+  getmylibrary(query: PageQuery) {
+    return this.call('getmylibrary', {}, query);
+  }
+
   /** One package with its video and test series. */
   getpackageDetail(id: string) {
     return this.call('getpackageDetail', { id });
@@ -46,6 +66,16 @@ export class TestApi {
   /** The playable sources of a streamed lecture. */
   playYoutube(id: string) {
     return this.call('playYoutube', { id });
+  }
+
+  /** Where the student stopped in a streamed lecture, and the speed chosen. */
+  getposition(id: string) {
+    return this.call('getposition', { id });
+  }
+
+  /** Saves where the student is in a streamed lecture. */
+  saveposition(id: string, position: number, rate: number) {
+    return this.call('saveposition', { id }, { position, rate });
   }
 
   /** The student's chat identity and the live state of a live video. */
