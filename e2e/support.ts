@@ -28,7 +28,7 @@ async function startServer(): Promise<RunningServer> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'platform.sqlite'),
-      STATIC_DIR: 'dist/app/browser',
+      STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'dist/app/browser',
       LOGIN_RATE_MAX: '1000',
       CODE_RATE_MAX: '1000',
       VERIFY_RATE_MAX: '1000',
