@@ -3,14 +3,17 @@ import { Injectable } from '@angular/core';
 /** Keeps the screen on while a video plays. The device may refuse; callers carry on. */
 @Injectable({ providedIn: 'root' })
 export class KeepAwake {
-  private plugin() {
-    return import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
+  // Capacitor plugins are proxies that answer every property, `then` too: a promise must not
+  // resolve to one directly, or it waits forever on the proxy's `then`.
+  private async plugin() {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    return { api: KeepAwake };
   }
 
   /** Asks the device to keep the screen on. */
   async keep(): Promise<void> {
     try {
-      await (await this.plugin()).keepAwake();
+      await (await this.plugin()).api.keepAwake();
     } catch {
       // refused or not supported
     }
@@ -19,7 +22,7 @@ export class KeepAwake {
   /** Lets the screen turn off again. */
   async allow(): Promise<void> {
     try {
-      await (await this.plugin()).allowSleep();
+      await (await this.plugin()).api.allowSleep();
     } catch {
       // refused or not supported
     }

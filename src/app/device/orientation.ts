@@ -8,14 +8,17 @@ export type OrientationLock = 'portrait' | 'landscape';
  */
 @Injectable({ providedIn: 'root' })
 export class Orientation {
-  private plugin() {
-    return import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation);
+  // Capacitor plugins are proxies that answer every property, `then` too: a promise must not
+  // resolve to one directly, or it waits forever on the proxy's `then`.
+  private async plugin() {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    return { api: ScreenOrientation };
   }
 
   /** Holds the screen in portrait or landscape. */
   async lock(kind: OrientationLock): Promise<void> {
     try {
-      await (await this.plugin()).lock({ orientation: kind });
+      await (await this.plugin()).api.lock({ orientation: kind });
     } catch {
       // not supported here (web outside full screen)
     }
@@ -24,7 +27,7 @@ export class Orientation {
   /** Lets the screen follow the device. */
   async unlock(): Promise<void> {
     try {
-      await (await this.plugin()).unlock();
+      await (await this.plugin()).api.unlock();
     } catch {
       // not supported here
     }
@@ -33,7 +36,7 @@ export class Orientation {
   /** The current orientation type, e.g. "portrait-primary" or "landscape-secondary". */
   async current(): Promise<string> {
     try {
-      return (await (await this.plugin()).orientation()).type;
+      return (await (await this.plugin()).api.orientation()).type;
     } catch {
       return globalThis.screen?.orientation?.type ?? 'portrait-primary';
     }
@@ -44,7 +47,7 @@ export class Orientation {
     let stopped = false;
     let remove: (() => void) | undefined;
     void this.plugin()
-      .then((plugin) => plugin.addListener('screenOrientationChange', (change) => listener(change.type)))
+      .then(({ api }) => api.addListener('screenOrientationChange', (change) => listener(change.type)))
       .then((handle) => {
         remove = () => void handle.remove();
         if (stopped) remove();
