@@ -241,3 +241,11 @@ export interface Page<T> {
   page: number;
   limit: number;
 }
+
+/** Every document category key, in the order the course information screen shows them. */
+export const DOCUMENT_CATEGORIES = [
+  'General', 'Paper', 'Solution', 'Result', 'Syllabus', 'Notification', 'Exam Pattern', 'Study Material', 'Free Mock Test',
+] as const satisfies readonly DocumentCategory[];
+
+/** The playback rates a saved position may carry. */
+export const PLAYBACK_RATES = [0.5, 1, 1.25, 1.5, 2] as const;

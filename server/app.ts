@@ -10,6 +10,8 @@ import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { isDatabaseEmpty, seedDemo } from './db/seed/index.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { demoRoutes } from './routes/demo.js';
+import { infoRoutes } from './routes/info.js';
+import { libraryRoutes } from './routes/library.js';
 import type { App } from './routes/endpoint.js';
 import { authRoutes } from './routes/auth.js';
 import { mediaRoutes } from './routes/media.js';
@@ -100,6 +102,8 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     api.addHook('onRequest', authHook(db, settings.now));
     await api.register(authRoutes);
     await api.register(catalogueRoutes);
+    await api.register(libraryRoutes);
+    await api.register(infoRoutes);
     if (settings.demoMode) await api.register(demoRoutes);
   });
   await app.register(mediaRoutes);

@@ -17,6 +17,10 @@ export interface Settings {
   mediaDir: string;
   /** HMAC key for signed media addresses; unset means a random key for this process only */
   mediaSecret?: string;
+  /** origin put in front of media addresses in replies (e.g. https://learn.example.in); unset: the request's own origin */
+  publicUrl?: string;
+  /** how long a signed media address stays valid */
+  mediaTtlSeconds: number;
   tokenTtlDays: number;
   loginRateMax: number;
   loginRateWindowMinutes: number;
@@ -64,6 +68,22 @@ function flag(env: Env, name: string): boolean | undefined {
   throw new Error(`${name} must be true or false, got "${env[name]}"`);
 }
 
+/** An http(s) origin without a trailing slash, or undefined when unset. */
+function publicOrigin(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address such as https://learn.example.in, got "${raw}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) {
+    throw new Error(`${name} must be an http(s) address such as https://learn.example.in, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function filePath(env: Env, name: string, fallbackFromRoot: string): string {
   const raw = env[name]?.trim();
   if (raw === ':memory:') return raw;
@@ -81,6 +101,8 @@ export function loadSettings(env: Env = process.env, argv: string[] = process.ar
     staticDir: filePath(env, 'STATIC_DIR', 'dist/app/browser'),
     mediaDir: filePath(env, 'MEDIA_DIR', 'server/media'),
     mediaSecret: env.MEDIA_SECRET?.trim() || undefined,
+    publicUrl: publicOrigin(env, 'PUBLIC_URL'),
+    mediaTtlSeconds: integer(env, 'MEDIA_TTL_SECONDS', 6 * 60 * 60, 60, 7 * 24 * 60 * 60),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMinutes: integer(env, 'LOGIN_RATE_WINDOW_MINUTES', 15, 1, 1440),

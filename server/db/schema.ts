@@ -14,6 +14,14 @@ export interface Database {
   video_series: VideoSeriesTable;
   test_series: TestSeriesTable;
   purchases: PurchasesTable;
+  chapters: ChaptersTable;
+  resources: ResourcesTable;
+  resource_sources: ResourceSourcesTable;
+  schedules: SchedulesTable;
+  feeds: FeedsTable;
+  timetable_files: TimetableFilesTable;
+  documents: DocumentsTable;
+  video_positions: VideoPositionsTable;
 }
 
 export interface InstitutesTable {
@@ -134,4 +142,88 @@ export interface PurchasesTable {
   student_id: string;
   package_id: string;
   created_at: number;
+}
+
+/**
+ * Addresses in the content tables are either `/media/protected/...` (signed when sent),
+ * `/media/pictures/...` (public) or an absolute address of another site, sent as it is.
+ */
+export interface ChaptersTable {
+  id: string;
+  series_id: string;
+  title: string;
+  position: number;
+}
+
+export interface ResourcesTable {
+  id: string;
+  chapter_id: string;
+  title: string;
+  /** "Video", "Pdf" or "Live Video" */
+  type: string;
+  add_type: string;
+  video_link: string;
+  pdf_link: string;
+  streaming_url: string;
+  live_source: string;
+  live_status: number;
+  /** seconds since the epoch */
+  time_schedule: number;
+  free: 'yes' | 'no';
+  position: number;
+}
+
+/** The MP4 files of a streamed lecture, one per quality. */
+export interface ResourceSourcesTable {
+  id: string;
+  resource_id: string;
+  url: string;
+  quality_label: string;
+  position: number;
+}
+
+export interface SchedulesTable {
+  id: string;
+  package_id: string;
+  title: string;
+  file: string;
+  position: number;
+}
+
+export interface FeedsTable {
+  id: string;
+  institute_id: string;
+  title: string;
+  /** an HTML fragment, stored as the institute wrote it; the app sanitizes it when showing it */
+  content: string;
+  attachment: string;
+  ext: string;
+  created_at: number;
+}
+
+export interface TimetableFilesTable {
+  id: string;
+  institute_id: string;
+  title: string;
+  attachment: string;
+  position: number;
+}
+
+export interface DocumentsTable {
+  id: string;
+  course_id: string;
+  /** one of the document category keys */
+  category: string;
+  title: string;
+  attachment: string;
+  position: number;
+}
+
+export interface VideoPositionsTable {
+  student_id: string;
+  resource_id: string;
+  /** seconds from the start */
+  position: number;
+  rate: number;
+  updated_at: number;
 }

@@ -6,9 +6,7 @@ import { findInstituteBySiteKey, listBanners, listCourses, listPackages } from '
 import { currentStudent } from '../security/auth.js';
 import { HttpError, MESSAGES } from '../security/errors.js';
 import { endpoint, type App } from './endpoint.js';
-
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
+import { DEFAULT_PAGE_SIZE, Limit, Page } from './schemas.js';
 
 const SiteKeyParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 64 }) });
 const InstituteParams = Type.Object({ institute: Type.String({ pattern: ID_PATTERN }) });
@@ -18,8 +16,8 @@ const PackageQuery = Type.Object({
   package_type: Type.Optional(Type.Union([Type.Literal('video'), Type.Literal('test')])),
   course_id: Type.Optional(OptionalId),
   subcourse: Type.Optional(OptionalId),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  page: Page,
+  limit: Limit,
 });
 
 function filterId(value: string | undefined): string | undefined {

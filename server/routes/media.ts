@@ -12,7 +12,7 @@ export const PROTECTED_CACHE = 'private, max-age=300';
  * another origin, hence Cross-Origin-Resource-Policy: cross-origin.
  */
 export async function mediaRoutes(app: App): Promise<void> {
-  const { mediaDir } = app.settings;
+  const { mediaDir, corsOrigins } = app.settings;
   const protectedDir = join(mediaDir, 'protected');
 
   await app.register(fastifyStatic, {
@@ -31,6 +31,21 @@ export async function mediaRoutes(app: App): Promise<void> {
   app.route<{ Params: { '*': string }; Querystring: { exp?: string; sig?: string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/protected/*',
+    // The app shows videos in a frame, also from its own origin on a phone (capacitor://localhost):
+    // framing is allowed for the app's origins instead of this origin only. A file needs no script.
+    helmet: {
+      frameguard: false,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'none'"],
+          'media-src': ["'self'"],
+          'img-src': ["'self'"],
+          'style-src': ["'unsafe-inline'"],
+          'frame-ancestors': ["'self'", ...corsOrigins],
+        },
+      },
+    },
     /** Streams a protected file when its address carries a valid, unexpired signature. */
     handler: async (request, reply) => {
       const path = request.url.split('?')[0];

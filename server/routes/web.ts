@@ -1,6 +1,8 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { HttpError, MESSAGES } from '../security/errors.js';
 import type { App } from './endpoint.js';
 
@@ -19,6 +21,55 @@ export function cacheControlFor(fileName: string): string {
   return HASHED.test(fileName) ? IMMUTABLE : REVALIDATE;
 }
 
+/** The scripts and stylesheets of the build, with the type they are sent as. */
+const SCRIPT_OR_STYLE: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** True when the request's Accept-Encoding admits brotli (`br`, without `q=0`). */
+export function acceptsBrotli(acceptEncoding: string | string[] | undefined): boolean {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (coding !== 'br') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+const brotli = promisify(brotliCompress);
+
+/**
+ * Hashed scripts and stylesheets never change under their name, so each is compressed once, at
+ * brotli's highest quality (some 13% smaller than the quick on-the-fly setting), and kept in memory
+ * for every later request. The set is bounded by the build's own files.
+ */
+class CompressedFiles {
+  private readonly files = new Map<string, Promise<Buffer | null>>();
+
+  /** The file compressed, or null when compressing would not make it smaller or fails. */
+  get(file: string): Promise<Buffer | null> {
+    let compressed = this.files.get(file);
+    if (!compressed) {
+      compressed = readFile(file)
+        .then(async (raw) => {
+          const packed = await brotli(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          return packed.length < raw.length ? packed : null;
+        })
+        .catch(() => {
+          // not kept: the next request tries again
+          this.files.delete(file);
+          return null;
+        });
+      this.files.set(file, compressed);
+    }
+    return compressed;
+  }
+}
+
 function isReserved(path: string): boolean {
   return /^\/(api|media)(\/|$)/.test(path);
 }
@@ -29,6 +80,7 @@ function isReserved(path: string): boolean {
  */
 export async function webRoutes(app: App): Promise<void> {
   const root = resolve(app.settings.staticDir);
+  const compressed = new CompressedFiles();
   const built = existsSync(join(root, 'index.html'));
   if (!built) app.log.warn(`no built app in ${root}: run \`npm run build\``);
 
@@ -45,7 +97,21 @@ export async function webRoutes(app: App): Promise<void> {
           const found = await stat(file).catch(() => undefined);
           if (found?.isFile()) {
             const name = file.slice(file.lastIndexOf(sep) + 1);
-            return reply.header('cache-control', cacheControlFor(name)).sendFile(relative, root, { cacheControl: false });
+            const cacheControl = cacheControlFor(name);
+            const type = SCRIPT_OR_STYLE[extname(name)];
+            if (type && cacheControl === IMMUTABLE && acceptsBrotli(request.headers['accept-encoding'])) {
+              const body = await compressed.get(file);
+              if (body) {
+                const vary = reply.getHeader('vary');
+                return reply
+                  .header('cache-control', cacheControl)
+                  .header('content-type', type)
+                  .header('content-encoding', 'br')
+                  .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+                  .send(body);
+              }
+            }
+            return reply.header('cache-control', cacheControl).sendFile(relative, root, { cacheControl: false });
           }
         }
       }

@@ -59,3 +59,14 @@ test('settings: defaults, the --demo flag, and clear errors for bad values', () 
     assert.throws(() => loadSettings(env, []), /must be/);
   }
 });
+
+test('settings: PUBLIC_URL is an http(s) origin (a path prefix kept, the trailing slash dropped), else refused', () => {
+  assert.equal(loadSettings({}, []).publicUrl, undefined);
+  assert.equal(loadSettings({}, []).mediaTtlSeconds, 6 * 60 * 60);
+  assert.equal(loadSettings({ PUBLIC_URL: 'https://learn.example.in/' }, []).publicUrl, 'https://learn.example.in');
+  assert.equal(loadSettings({ PUBLIC_URL: 'https://example.in/platform/' }, []).publicUrl, 'https://example.in/platform');
+  for (const bad of ['learn.example.in', 'ftp://example.in', 'javascript:alert(1)', 'https://user:pw@example.in', 'https://example.in/?a=1']) {
+    assert.throws(() => loadSettings({ PUBLIC_URL: bad }, []), /PUBLIC_URL must be/, bad);
+  }
+  assert.throws(() => loadSettings({ MEDIA_TTL_SECONDS: '5' }, []), /must be/);
+});

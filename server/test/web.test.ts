@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { brotliDecompressSync } from 'node:zlib';
-import { NOT_BUILT } from '../routes/web.js';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
+import { NOT_BUILT, acceptsBrotli } from '../routes/web.js';
 import { errorBody } from '../security/errors.js';
 import { Clock, demoApp, errorOf, get } from './helpers.js';
 
@@ -62,6 +62,52 @@ test('text files are compressed with brotli when the browser accepts it', async 
   const reply = await app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': 'br, gzip' } });
   assert.equal(reply.headers['content-encoding'], 'br');
   assert.equal(brotliDecompressSync(reply.rawPayload).toString(), SCRIPT);
+});
+
+test('hashed scripts and stylesheets go out at brotli\'s best, compressed once; other codings still work', async (t) => {
+  const STYLE = `.a{color:red}${'.b{margin:0}'.repeat(300)}`;
+  const staticDir = tempDir(t, { 'index.html': INDEX, 'chunk-ABCD1234.js': SCRIPT, 'styles-ABCD1234.css': STYLE });
+  const app = await demoApp(t, { staticDir });
+  const fetch = (url: string, acceptEncoding: string) => app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+
+  for (const [url, content, type] of [
+    ['/chunk-ABCD1234.js', SCRIPT, /^application\/javascript/],
+    ['/styles-ABCD1234.css', STYLE, /^text\/css/],
+  ] as const) {
+    const first = await fetch(url, 'gzip, deflate, br');
+    assert.equal(first.statusCode, 200, url);
+    assert.equal(first.headers['content-encoding'], 'br', url);
+    assert.match(String(first.headers['content-type']), type, url);
+    assert.equal(first.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+    assert.match(String(first.headers['vary']), /accept-encoding/i, url);
+    assert.equal(brotliDecompressSync(first.rawPayload).toString(), content, url);
+    const best = brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
+    assert.ok(first.rawPayload.length <= best.length + 16, `${url}: ${first.rawPayload.length} bytes, best ${best.length}`);
+    assert.deepEqual((await fetch(url, 'br')).rawPayload, first.rawPayload, url);
+  }
+
+  const gzip = await fetch('/chunk-ABCD1234.js', 'br;q=0, gzip');
+  assert.equal(gzip.headers['content-encoding'], 'gzip');
+  assert.equal(gunzipSync(gzip.rawPayload).toString(), SCRIPT);
+  const plain = await fetch('/chunk-ABCD1234.js', 'identity');
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.equal(plain.body, SCRIPT);
+});
+
+test('Accept-Encoding admits brotli only when it names br without q=0', () => {
+  const cases: [header: string | string[] | undefined, accepted: boolean][] = [
+    ['gzip, deflate, br, zstd', true],
+    ['BR', true],
+    ['br;q=0.5, gzip', true],
+    ['br;q=0, gzip', false],
+    ['br; q=0.0', false],
+    ['gzip, deflate', false],
+    ['brotli', false],
+    [['gzip', 'br'], true],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [header, accepted] of cases) assert.equal(acceptsBrotli(header), accepted, String(header));
 });
 
 test('without a built app the API works and / says how to build it', async (t) => {

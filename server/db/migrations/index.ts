@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as foundation from './001_foundation.js';
+import * as library from './002_library.js';
 
 /** Every migration in the order it runs; the names are what the migration table records. */
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
+  '002_library': library,
 };

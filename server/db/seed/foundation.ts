@@ -6,6 +6,8 @@ import type { SeedContext, SeedModule } from './index.js';
 export const DEMO_SITE_KEY = 'quorvalis';
 export const DEMO_PASSWORD = 'demo@123';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** The demo accounts main.ts prints, with what each one shows. */
 export const DEMO_ACCOUNTS = [
   { mobile: '9000000001', password: DEMO_PASSWORD, shows: 'Aarav Sharma: verified, owns 3 video packages (one live) and 2 test packages' },
@@ -39,7 +41,7 @@ interface PackageSeed {
 
 const VIDEO_PACKAGES: PackageSeed[] = [
   { key: 'v1', name: 'JEE Main Complete Physics 2026', course: 'jee', subs: [1], price: 14999, actual: 24999, live: true,
-    videoSeries: ['Mechanics', 'Electrodynamics', 'Modern Physics', 'Optics & Waves'], testSeries: ['Physics Chapter Tests'],
+    videoSeries: ['Mechanics', 'Electrostatics', 'Modern Physics', 'Optics & Waves'], testSeries: ['Physics Chapter Tests'],
     about: 'Every chapter of JEE Main physics in recorded lectures, with live problem-solving classes every week.' },
   { key: 'v2', name: 'JEE Advanced Mathematics Masterclass', course: 'jee', subs: [1, 2], price: 14999, actual: 24999,
     videoSeries: ['Calculus', 'Algebra', 'Coordinate Geometry'],
@@ -62,9 +64,9 @@ const VIDEO_PACKAGES: PackageSeed[] = [
   { key: 'v8', name: 'SSC CGL English Language & Comprehension', course: 'ssc', subs: [0, 1], price: 1499, actual: 2999,
     videoSeries: ['Grammar Rules', 'Vocabulary', 'Reading Comprehension'],
     about: 'Grammar rules, vocabulary and reading comprehension for both tiers of SSC CGL.' },
+  // Its lectures are not published yet: the one owned package whose content list is empty.
   { key: 'v9', name: 'SSC CGL Reasoning Shortcuts', course: 'ssc', subs: [0], price: 0, actual: 999,
-    videoSeries: ['Verbal Reasoning', 'Non-Verbal Reasoning'],
-    about: 'Free lectures on the reasoning question types of Tier I and the fastest way to solve each.' },
+    about: 'Free lectures on the reasoning question types of Tier I and the fastest way to solve each; the first lectures are published soon.' },
   { key: 'v10', name: 'Bank PO Reasoning Ability', course: 'bank', subs: [0, 1], price: 2499, actual: 4999,
     videoSeries: ['Puzzles & Seating Arrangement', 'Syllogism & Inequality'], testSeries: ['Reasoning Sectional Tests'],
     about: 'Puzzles, seating arrangements and syllogisms at the level of SBI and IBPS PO.' },
@@ -244,10 +246,12 @@ async function seedStudents(ctx: SeedContext, instituteId: string): Promise<void
         created_at: now,
       })
       .execute();
-    for (const key of OWNED[mobile] ?? []) {
+    // Bought a day apart, in the order listed, so that the library's purchase order is fixed.
+    const owned = OWNED[mobile] ?? [];
+    for (const [j, key] of owned.entries()) {
       await db
         .insertInto('purchases')
-        .values({ id: newId(), student_id: studentId, package_id: refs.get(`package:${key}`)!, created_at: now })
+        .values({ id: newId(), student_id: studentId, package_id: refs.get(`package:${key}`)!, created_at: now - (owned.length - j) * DAY_MS })
         .execute();
     }
   }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../index.js';
 import type { Database } from '../schema.js';
 import { foundation } from './foundation.js';
+import { library } from './library.js';
 
 /** What the seed modules share: the database, the clock, and identifiers made by earlier modules. */
 export interface SeedContext {
@@ -18,7 +19,7 @@ export interface SeedModule {
 }
 
 /** The demo seed, in order; each area of the platform adds its module after the ones it builds on. */
-const modules: SeedModule[] = [foundation];
+const modules: SeedModule[] = [foundation, library];
 
 /** True when no institute exists yet, i.e. the demo seed has not run on this database. */
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
