@@ -1,14 +1,16 @@
 /**
  * First-load benchmark: builds the production app, serves it from the reference server exactly as
  * `npm start` does, and runs Lighthouse (mobile preset, simulated throttling, headless Chromium)
- * three times on the sign-in screen and three times on /home signed in as the demo student.
+ * three times each on the sign-in screen and, signed in as the demo student, on /home, /mylibrary
+ * and a package's content list; also the gzip size of the streamed-lecture player's chunks.
  * Prints the medians and ends with one `bench load: ...` line.
  */
 import { chromium as playwright } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureChromium } from '../scripts/chromium';
@@ -88,9 +90,29 @@ function medians(runs: Figures[]): Figures {
   return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])) as unknown as Figures;
 }
 
+/** gzip size in kB of the lazy chunks that carry the streamed-lecture player and its page. */
+function playerChunkKb(): number {
+  const stats = JSON.parse(readFileSync('dist/app/stats.json', 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
+  };
+  let bytes = 0;
+  for (const [file, output] of Object.entries(stats.outputs)) {
+    if (!file.endsWith('.js')) continue;
+    const inputs = Object.keys(output.inputs);
+    if (inputs.some((input) => input.includes('node_modules/video.js/') || input.includes('src/app/library/play-youtube/'))) {
+      bytes += gzipSync(readFileSync(join('dist/app/browser', file.split('/').pop()!)), { level: 9 }).length;
+    }
+  }
+  return Math.round((bytes / 1024) * 10) / 10;
+}
+
 const chromePath = ensureChromium();
 console.log('Building the production app...');
-execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo'], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--stats-json'], {
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+const playerKb = playerChunkKb();
 const server = await startServer();
 const chrome = await chromeLauncher.launch({
   chromePath,
@@ -100,8 +122,8 @@ try {
   const signin: Figures[] = [];
   for (let i = 0; i < RUNS; i++) signin.push(await audit(chrome.port, `${server.url}/signin`, false));
 
-  // Sign in once through the screen, as a student would, in the same browser; then measure /home
-  // with the stored session kept and the HTTP cache cleared before every run.
+  // Sign in once through the screen, as a student would, in the same browser; then measure the
+  // signed-in pages with the stored session kept and the HTTP cache cleared before every run.
   const browser = await playwright.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const context = browser.contexts()[0];
   const page = await context.newPage();
@@ -110,24 +132,34 @@ try {
   await page.getByLabel('Password', { exact: true }).fill('demo@123');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.waitForURL(/\/home$/);
+  await page.goto(`${server.url}/mylibrary`);
+  await page.getByText('JEE Main Complete Physics').first().click();
+  await page.waitForURL(/\/mypackage-details/);
+  const contentUrl = page.url();
   const cdp = await context.newCDPSession(page);
-  const home: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await cdp.send('Network.clearBrowserCache');
-    home.push(await audit(chrome.port, `${server.url}/home`, true));
-  }
+  const signedIn = async (url: string) => {
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      runs.push(await audit(chrome.port, url, true));
+    }
+    return runs;
+  };
+  const home = await signedIn(`${server.url}/home`);
+  const library = await signedIn(`${server.url}/mylibrary`);
+  const content = await signedIn(contentUrl);
   await page.close();
 
-  const s = medians(signin);
-  const h = medians(home);
-  console.log('sign-in runs:', JSON.stringify(signin));
-  console.log('home runs:   ', JSON.stringify(home));
-  console.log(
-    `bench load: signin_score=${s.score} signin_fcp_ms=${s.fcp_ms} signin_lcp_ms=${s.lcp_ms} signin_tbt_ms=${s.tbt_ms} ` +
-      `signin_js_kb=${s.js_kb} signin_js_requests=${s.js_requests} signin_requests=${s.requests} ` +
-      `home_score=${h.score} home_fcp_ms=${h.fcp_ms} home_lcp_ms=${h.lcp_ms} home_tbt_ms=${h.tbt_ms} ` +
-      `home_js_kb=${h.js_kb} home_js_requests=${h.js_requests} home_requests=${h.requests}`,
-  );
+  const line = (name: string, runs: Figures[]) => {
+    const m = medians(runs);
+    console.log(`${name} runs:`, JSON.stringify(runs));
+    return (
+      `${name}_score=${m.score} ${name}_fcp_ms=${m.fcp_ms} ${name}_lcp_ms=${m.lcp_ms} ${name}_tbt_ms=${m.tbt_ms} ` +
+      `${name}_js_kb=${m.js_kb} ${name}_js_requests=${m.js_requests} ${name}_requests=${m.requests}`
+    );
+  };
+  const figures = [line('signin', signin), line('home', home), line('mylibrary', library), line('content', content)];
+  console.log(`bench load: ${figures.join(' ')} player_chunk_kb=${playerKb}`);
 } finally {
   chrome.kill();
   server.stop();

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Course' };
+import { CourseMorePage } from './course-more.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [CourseMorePage, RouterModule.forChild([{ path: '', component: CourseMorePage }])],
 })
 export class CourseMorePageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { tab: 1 };
+import { AllpackagePage } from './allpackage.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [AllpackagePage, RouterModule.forChild([{ path: '', component: AllpackagePage }])],
 })
 export class AllpackagePageModule {}

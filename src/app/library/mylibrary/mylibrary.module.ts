@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'My Library' };
+import { MylibraryPage } from './mylibrary.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [MylibraryPage, RouterModule.forChild([{ path: '', component: MylibraryPage }])],
 })
 export class MylibraryPageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Video' };
+import { PlayVodPage } from './play-vod.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [PlayVodPage, RouterModule.forChild([{ path: '', component: PlayVodPage }])],
 })
 export class PlayVodPageModule {}

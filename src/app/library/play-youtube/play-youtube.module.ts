@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Video Lecture' };
+import { PlayYoutubePage } from './play-youtube.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [PlayYoutubePage, RouterModule.forChild([{ path: '', component: PlayYoutubePage }])],
 })
 export class PlayYoutubePageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { tab: 3 };
+import { ScheduleTabPage } from './schedule-tab.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [ScheduleTabPage, RouterModule.forChild([{ path: '', component: ScheduleTabPage }])],
 })
 export class ScheduleTabPageModule {}

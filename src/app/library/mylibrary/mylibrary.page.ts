@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { oid } from '../../../../contract/operations';
+import type { PackageRecord, PackageType } from '../../../../contract/records';
+import { Navigation } from '../../services/navigation';
+import { SharedService } from '../../services/shared.service';
+import { TestApi } from '../../services/test-api';
+import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { PagedScreen, type ListEvent } from '../../ui/paged-screen';
+
+/** How many packages one page of the library brings. */
+export const LIBRARY_PAGE_SIZE = 10;
+
+/** "No of Test Series: n" / "No of Video Series: n" of a row, null when the package holds none. */
+export function seriesLine(label: 'Test' | 'Video', list: readonly unknown[] | null | undefined): string | null {
+  const n = Array.isArray(list) ? list.length : 0;
+  return n > 0 ? `No of ${label} Series: ${n}` : null;
+}
+
+/** My Library: the packages the student has bought, page by page. */
+@Component({
+  selector: 'app-mylibrary',
+  templateUrl: './mylibrary.page.html',
+  styleUrl: './mylibrary.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRippleEffect,
+    LoadFailedComponent,
+  ],
+})
+export class MylibraryPage {
+  readonly sharedservice = inject(SharedService);
+  readonly testapi = inject(TestApi);
+  private readonly navigation = inject(Navigation);
+
+  private readonly screen = new PagedScreen<PackageRecord>(
+    this.sharedservice,
+    inject(DestroyRef),
+    (page, limit) => this.testapi.getmylibrary({ page, limit }),
+    LIBRARY_PAGE_SIZE,
+  );
+
+  /** The bought packages, in the order the platform lists them. */
+  readonly list = this.screen.list;
+  readonly mylibrary = this.list.items;
+  /** true when the first page could not be loaded and nothing is shown */
+  readonly failed = this.screen.failed;
+  /** the load started when the page was created */
+  readonly firstLoad: Promise<void>;
+
+  protected readonly oid = oid;
+  protected readonly seriesLine = seriesLine;
+
+  constructor() {
+    this.firstLoad = this.screen.reload();
+  }
+
+  /** Pull-to-refresh: loads the first page again (`getmylibrary`) and completes the indicator. */
+  doRefresh(event?: ListEvent): Promise<void> {
+    return this.screen.refresh(event);
+  }
+
+  /** The end of the list was reached: appends the next page and completes the indicator. */
+  loadMore(event?: ListEvent): Promise<void> {
+    return this.screen.loadMore(event);
+  }
+
+  /** "Try again" after the first page could not be loaded. */
+  retry(): Promise<void> {
+    return this.screen.reload();
+  }
+
+  /** Opens a bought package: its test series for a test package, else the package workspace. */
+  openPackage(id: string, package_type: PackageType | string): Promise<boolean> {
+    return package_type === 'test' ? this.navigation.openTestPackage(id, true) : this.navigation.openPackage(id, true);
+  }
+}

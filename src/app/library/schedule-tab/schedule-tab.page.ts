@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { addIcons } from 'ionicons';
+import { document, download } from 'ionicons/icons';
+import type { ScheduleRecord } from '../../../../contract/records';
+import { InAppBrowser } from '../../device/in-app-browser';
+import { routeParam } from '../../services/route-param';
+import { SharedService, type Completable } from '../../services/shared.service';
+import { TestApi } from '../../services/test-api';
+import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { BROWSER_OPTIONS, completableOf, type ListEvent } from '../../ui/paged-screen';
+
+/** Tab 3 of the package workspace: the package's study-material files. */
+@Component({
+  selector: 'app-schedule-tab',
+  templateUrl: './schedule-tab.page.html',
+  styleUrl: './schedule-tab.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonRippleEffect, LoadFailedComponent],
+})
+export class ScheduleTabPage implements OnInit {
+  readonly sharedservice = inject(SharedService);
+  readonly testapi = inject(TestApi);
+  private readonly browser = inject(InAppBrowser);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
+  readonly schedules = signal<ScheduleRecord[]>([]);
+  /** true once a reply has delivered the list: the empty row is shown only then */
+  readonly loaded = signal(false);
+  /** true when the list could not be loaded and nothing of it is shown */
+  readonly failed = signal(false);
+
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ document, download });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Loads the files (`getschedule`) once the page is initialised. */
+  ngOnInit(): Promise<void> {
+    return this.load();
+  }
+
+  /** Announces tab 3 to the workspace each time the study material comes into view. */
+  ionViewWillEnter(): void {
+    this.sharedservice.settab(3);
+  }
+
+  /** Opens a file in the in-app browser. */
+  async downlaod(address: string, _title?: string): Promise<void> {
+    await this.browser.open(address, '_blank', BROWSER_OPTIONS);
+  }
+
+  /** Pull-to-refresh: loads the files again and completes the indicator. */
+  doRefresh(event?: ListEvent): Promise<void> {
+    return this.load(completableOf(event));
+  }
+
+  /** "Try again" after a failed load. */
+  retry(): Promise<void> {
+    return this.load();
+  }
+
+  private async load(refresher?: Completable): Promise<void> {
+    const reply = await this.sharedservice.request('Loading...', () => this.testapi.getschedule(this.id), {
+      refresher,
+      alive: this.destroyRef,
+    });
+    if (this.destroyed) return;
+    if (!reply?.status) {
+      if (!this.loaded()) this.failed.set(true);
+      return;
+    }
+    this.schedules.set(Array.isArray(reply.data) ? reply.data : []);
+    this.loaded.set(true);
+    this.failed.set(false);
+  }
+}
