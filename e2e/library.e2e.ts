@@ -44,6 +44,8 @@ test('my library lists the bought packages with their counts', async ({ page }) 
 
 test('a package: expand and collapse, play a recorded video, open a PDF, study material, test series, Dashboard', async ({ page, context }) => {
   await openPackage(page);
+  // the content can arrive before the page has finished sliding in over My Library
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveCount(1);
   await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Package Details');
   await expect(workspaceTab(page, 'Videos & Lesson')).toHaveAttribute('aria-current', 'page');
   const chapters = page.getByRole('heading', { level: 3 });

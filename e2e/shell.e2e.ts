@@ -15,6 +15,8 @@ test('the tab bar has its five cells and marks the section on screen', async ({ 
   await expect(page).toHaveURL(/\/mylibrary$/);
   await expect(page.getByRole('button', { name: 'My Library', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('button', { name: 'Home', exact: true })).not.toHaveAttribute('aria-current', 'page');
+  // the loading overlay's fade would be measured half-drawn
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await checkA11y(page, 'my library');
 
   await page.getByRole('button', { name: 'Feed', exact: true }).click();

@@ -4,7 +4,8 @@
  * server/media/pictures. Chromium rasterises the SVG; PNG and GIF are encoded here, WebP by the
  * browser. Every written file is decoded again in Chromium and compared with what was drawn.
  *
- * Run: npx tsx scripts/make-pictures.ts
+ * Run: npx tsx scripts/make-pictures.ts [file ...]
+ * With file names (as written below, e.g. `icon/logo-320.png`), only those pictures are made.
  */
 import { chromium, type Page } from '@playwright/test';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
@@ -623,9 +624,21 @@ async function write(file: string, bytes: Uint8Array): Promise<void> {
   await writeFile(file, bytes);
 }
 
+async function writeWebp(page: Page, pic: Picture, written: string[]): Promise<void> {
+  const url = await rasterise(page, pic, 'image/webp');
+  assert(url.startsWith('data:image/webp;base64,'), `${pic.file}: the browser did not encode WebP`);
+  const bytes = new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+  const back = await decode(page, bytes, 'image/webp', pic.file);
+  assert(back.width === pic.width && back.height === pic.height, `${pic.file}: decoded size differs`);
+  await write(pic.file, bytes);
+  written.push(pic.file);
+}
+
 async function main(): Promise<void> {
   const pngs: Picture[] = [
     { file: 'icon/logo.png', width: 512, height: 512, svg: logo(512) },
+    // the sign-in screen draws the logo at most 160 px wide: this copy is twice that
+    { file: 'icon/logo-320.png', width: 320, height: 320, svg: logo(320) },
     { file: 'icon/logo-192.png', width: 192, height: 192, svg: logo(192) },
     { file: 'icon/favicon.png', width: 64, height: 64, svg: favicon() },
     { file: 'menu.png', width: 128, height: 128, svg: dashboardButton() },
@@ -641,10 +654,13 @@ async function main(): Promise<void> {
     ...AVATARS.map((_, i) => ({ file: `avatar-${i + 1}.webp`, width: 96, height: 96, svg: avatar(i) })),
   ].map((p) => ({ ...p, file: path.join(MEDIA, p.file) }));
 
+  const only = process.argv.slice(2);
+  const wanted = (pic: Picture) => only.length === 0 || only.some((name) => pic.file.endsWith(path.normalize(name)));
+
   const { page, close } = await openPage();
   const written: string[] = [];
   try {
-    for (const pic of pngs) {
+    for (const pic of pngs.filter(wanted)) {
       const rgba = await pixels(page, pic);
       const bytes = encodePng(pic.width, pic.height, rgba);
       const back = await decode(page, bytes, 'image/png', pic.file);
@@ -654,31 +670,26 @@ async function main(): Promise<void> {
       written.push(pic.file);
     }
 
-    const liveFrames: Uint8Array[] = [];
-    for (const pulse of [0, 1, 0, 2]) {
-      const rgba = await pixels(page, { width: 64, height: 26, svg: liveFrame(pulse) });
-      liveFrames.push(toIndices(rgba, LIVE_PALETTE));
-    }
-    const gif = encodeGif(64, 26, liveFrames, LIVE_PALETTE, 35);
-    const gifBack = await decode(page, gif, 'image/gif', 'live marker');
-    assert(gifBack.frames.length === liveFrames.length, 'live marker: frame count differs');
-    gifBack.frames.forEach((frame, i) => {
-      const expected = indicesToRgba(liveFrames[i], LIVE_PALETTE);
-      assert(sameOpaquePixels(expected, frame) === 0, `live marker: frame ${i + 1} decodes differently`);
-    });
-    assert(gif.length < 3072, `live marker: ${gif.length} bytes is over 3 kB`);
-    const gifFile = path.join(ASSETS, 'live_symbol1.gif');
-    await write(gifFile, gif);
-    written.push(gifFile);
-
-    for (const pic of webps) {
-      const url = await rasterise(page, pic, 'image/webp');
-      assert(url.startsWith('data:image/webp;base64,'), `${pic.file}: the browser did not encode WebP`);
-      const bytes = new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-      const back = await decode(page, bytes, 'image/webp', pic.file);
-      assert(back.width === pic.width && back.height === pic.height, `${pic.file}: decoded size differs`);
-      await write(pic.file, bytes);
-      written.push(pic.file);
+    if (only.length > 0) {
+      for (const pic of webps.filter(wanted)) await writeWebp(page, pic, written);
+    } else {
+      const liveFrames: Uint8Array[] = [];
+      for (const pulse of [0, 1, 0, 2]) {
+        const rgba = await pixels(page, { width: 64, height: 26, svg: liveFrame(pulse) });
+        liveFrames.push(toIndices(rgba, LIVE_PALETTE));
+      }
+      const gif = encodeGif(64, 26, liveFrames, LIVE_PALETTE, 35);
+      const gifBack = await decode(page, gif, 'image/gif', 'live marker');
+      assert(gifBack.frames.length === liveFrames.length, 'live marker: frame count differs');
+      gifBack.frames.forEach((frame, i) => {
+        const expected = indicesToRgba(liveFrames[i], LIVE_PALETTE);
+        assert(sameOpaquePixels(expected, frame) === 0, `live marker: frame ${i + 1} decodes differently`);
+      });
+      assert(gif.length < 3072, `live marker: ${gif.length} bytes is over 3 kB`);
+      const gifFile = path.join(ASSETS, 'live_symbol1.gif');
+      await write(gifFile, gif);
+      written.push(gifFile);
+      for (const pic of webps) await writeWebp(page, pic, written);
     }
   } finally {
     await close();

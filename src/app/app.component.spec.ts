@@ -69,8 +69,17 @@ describe('AppShell', () => {
     expect(marked(await visit(url))).toEqual(expected);
   });
 
-  it.each(['/signin', '/loginotp?sid=s1'])('hides the bar on the account screen %s', async (url) => {
+  it.each(['/signin', '/loginotp?sid=s1'])('hides the bar and offers no menu on the account screen %s', async (url) => {
     const root = await visit(url);
+    expect(root.querySelector('nav.tabbar')).toBeNull();
+    // opened first, an account screen does not even load the menu
+    expect(root.querySelector('ion-menu')).toBeNull();
+  });
+
+  it('disables the menu on an account screen reached from a signed-in one', async () => {
+    let root = await visit('/store');
+    await vi.waitFor(() => expect(root.querySelector('ion-menu')).not.toBeNull());
+    root = await visit('/loginotp?sid=s1');
     expect(root.querySelector('nav.tabbar')).toBeNull();
     expect((root.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(true);
   });

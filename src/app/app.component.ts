@@ -1,35 +1,34 @@
-import { Component, afterNextRender, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { business, cart, exit, home, library, optionsOutline, person, settings, share } from 'ionicons/icons';
-import { filter, map } from 'rxjs';
+import { filter, map, tap } from 'rxjs';
 import { ShareApp } from './device/share';
-import { Overlays } from './services/overlays';
+import { ionicShellProviders, setUpIonic } from './ionic.providers';
 import { SessionStore } from './services/session-store';
 import { SharedService } from './services/shared.service';
 import { SideMenu } from './side-menu.component';
 import { currentPageOf, isAccountScreen, isTabCurrent, type MenuEntry, type TabSection } from './shell-state';
 
-/** The root screen: side menu, page area and the bottom tab bar. */
+/**
+ * The shell every screen but sign-in is drawn in: side menu, Ionic's page stack and the bottom
+ * tab bar. It brings Ionic with it (the route table loads it lazily).
+ */
 @Component({
-  selector: 'app-root',
+  selector: 'app-shell',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonIcon, IonRouterOutlet, SideMenu],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenu],
+  providers: ionicShellProviders(),
 })
 export class AppShell {
   readonly sharedservice = inject(SharedService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
   private readonly store = inject(SessionStore);
   private readonly sharing = inject(ShareApp);
 
@@ -40,9 +39,13 @@ export class AppShell {
     { title: 'Settings', icon: 'settings', url: 'settings' },
   ];
 
+  /** False until the first navigation has ended: before it, the address is not yet a screen. */
+  private readonly navigated = signal(false);
+
   private readonly url = toSignal(
     this.router.events.pipe(
       filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+      tap(() => this.navigated.set(true)),
       map((event) => event.urlAfterRedirects),
     ),
     { initialValue: this.router.url },
@@ -54,12 +57,13 @@ export class AppShell {
   readonly accountScreen = computed(() => isAccountScreen(this.currentPage()));
   /** True while the bottom tab bar is hidden (a player is open, or an account screen). */
   readonly showgrid = computed(() => this.sharedservice.loginFlag() || this.accountScreen());
+  /** The tab bar is drawn once a signed-in screen is on screen and no player holds it. */
+  readonly showTabs = computed(() => this.navigated() && !this.showgrid());
+  /** True from the first signed-in screen on: the side menu is then fetched and stays. */
+  readonly menuWanted = computed(() => this.navigated() && !this.accountScreen());
 
   constructor() {
-    addIcons({ home, cart, business, 'options-outline': optionsOutline, share, exit, library, person, settings });
-    const overlays = inject(Overlays);
-    // the overlay code is not needed to draw the first screen, only by its first request
-    afterNextRender(() => setTimeout(() => overlays.preload(), 1500));
+    setUpIonic();
   }
 
   /** True when the tab of `section` is marked current. */
@@ -67,7 +71,7 @@ export class AppShell {
     return isTabCurrent(this.currentPage(), section);
   }
 
-  /** Opens a section of the bottom bar as a new root. */
+  /** Opens a section of the bottom bar (or a side-menu row) as a new root. */
   goto(page: string): Promise<boolean> {
     return this.nav.navigateRoot(['/', page]);
   }
@@ -81,20 +85,12 @@ export class AppShell {
   }
 
   /** Shares the app's name and store address. */
-  async shareApp(): Promise<void> {
-    await this.menu.close();
-    await this.sharing.share();
+  shareApp(): Promise<void> {
+    return this.sharing.share();
   }
 
-  /** A side-menu row: closes the menu and opens its page as a new root. */
-  async openMenuEntry(url: string): Promise<void> {
-    await this.menu.close();
-    await this.nav.navigateRoot(['/', url]);
-  }
-
-  /** " Logout ": closes the menu and opens `logout` as a new root. */
-  async logout(): Promise<void> {
-    await this.menu.close();
-    await this.nav.navigateRoot(['/logout']);
+  /** " Logout ": opens `logout` as a new root. */
+  logout(): Promise<boolean> {
+    return this.nav.navigateRoot(['/logout']);
   }
 }

@@ -1,24 +1,25 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideIonic } from './ionic.providers';
 import { PushToken } from './device/push-token';
+import { nextTask } from './next-task';
 import { authInterceptor } from './services/auth.interceptor';
-import { SessionStore } from './services/session-store';
+import { Overlays } from './services/overlays';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    // start() opens the first screen, in a task of its own after the app has been created
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideAppInitializer(() => {
-      // start reading the token now; requests wait for it, the first screen does not
-      void inject(SessionStore).ready();
       void inject(PushToken).register();
+      inject(Overlays).preloadOnFirstInteraction();
+      // the root screen is created in the next task
+      return nextTask();
     }),
   ],
 };

@@ -1,35 +1,70 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
+import { onFirstInteraction } from '../first-interaction';
 
 /** A presented loading overlay. */
 export interface OverlayHandle {
   dismiss(): Promise<unknown>;
 }
 
+/** Ionic, set up before its first overlay (the sign-in screen shows them before any Ionic page). */
+const ionic = () => import('../ionic.providers').then((m) => m.setUpIonic());
+
 /**
  * The loading overlay and the toast. The Ionic controllers are imported on first use so that
- * the overlay components stay out of the first download (the sign-in screen draws neither).
+ * the overlay components stay out of the first download (the sign-in screen draws neither);
+ * the student's first touch or focus fetches them, since a request usually follows.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private preloaded = false;
 
-  /** Fetches the overlay code ahead of the first request, once the first screen is up. */
+  /** Fetches the overlay code ahead of the first request. */
   preload(): void {
+    if (this.preloaded) return;
+    this.preloaded = true;
+    void import('../ionic.providers').catch(() => undefined);
     void import('@ionic/angular/loading-controller').catch(() => undefined);
     void import('@ionic/angular/toast-controller').catch(() => undefined);
   }
 
-  /** Covers the screen with a dots spinner and the given text until dismissed. */
+  /** Fetches the overlay code at the first touch, key press or focus on the page. */
+  preloadOnFirstInteraction(): void {
+    onFirstInteraction(this.document, () => this.preload());
+  }
+
+  /**
+   * Covers the screen with a dots spinner and the given text until dismissed. The handle comes
+   * back at once, so the work it covers need not wait for the overlay's code: the overlay comes up
+   * as soon as that has arrived, and a dismiss before then means it never shows.
+   */
   async loading(message: string): Promise<OverlayHandle> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const overlay = await this.injector.get(LoadingController).create({ message, spinner: 'dots' });
-    await overlay.present();
-    return overlay;
+    let dismissed = false;
+    const shown = (async () => {
+      const [{ LoadingController }] = await Promise.all([import('@ionic/angular/loading-controller'), ionic()]);
+      if (dismissed) return undefined;
+      const overlay = await this.injector.get(LoadingController).create({ message, spinner: 'dots' });
+      if (dismissed) {
+        // created but never shown: take the element out again
+        overlay.remove();
+        return undefined;
+      }
+      await overlay.present();
+      return overlay;
+    })().catch(() => undefined);
+    return {
+      dismiss: async () => {
+        dismissed = true;
+        return (await shown)?.dismiss();
+      },
+    };
   }
 
   /** Shows a short message at the bottom of the screen. */
   async toast(message: string, durationMs = 2500): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const [{ ToastController }] = await Promise.all([import('@ionic/angular/toast-controller'), ionic()]);
     // above the tab bar when it is drawn, so the message does not cover it
     const tabBar = document.getElementById('app-tabbar');
     const toast = await this.injector.get(ToastController).create({

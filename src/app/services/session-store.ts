@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 
 export const sessionKeys = [
@@ -37,15 +38,13 @@ const preferencesBackend: SessionBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-// The secure storage plugin is imported on first use so it is not part of the first download.
-// It is handed over inside an object: a Capacitor plugin proxy must never be the value a promise
-// resolves with, since resolving looks up its `then`, which the proxy reports as unimplemented.
-const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage }));
-
+// The token is read early (as a signed-in screen starts, or at the sign-in screen's first touch),
+// so the plugin's small index comes with the app's code; its web or native implementation is
+// still fetched on first use.
 const secureBackend: SessionBackend = {
-  get: async (key) => (await secureStorage()).plugin.getItem(key),
-  set: async (key, value) => (await secureStorage()).plugin.setItem(key, value),
-  remove: async (key) => (await secureStorage()).plugin.removeItem(key),
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
 };
 
 export const SESSION_BACKENDS = new InjectionToken<SessionBackends>('session backends', {

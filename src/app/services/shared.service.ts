@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 import type { LoginReply, ServiceReply, StudentSummary } from '../../../contract/records';
 import { settings } from '../../environments/environment';
 import { BadReplyError, describeFailure } from './failures';
+import { LazyNav } from './lazy-nav';
 import { Overlays } from './overlays';
 import { SessionStore, type SessionKey } from './session-store';
 import { TestApi } from './test-api';
@@ -72,7 +72,7 @@ export class SharedService {
   private readonly overlays = inject(Overlays);
   private readonly store = inject(SessionStore);
   private readonly testapi = inject(TestApi);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(LazyNav);
 
   private readonly tabs = new Subject<number>();
   private readonly login = signal(false);

@@ -92,7 +92,8 @@ export class LoginotpPage implements OnInit {
     const reply = await this.sharedservice.request(
       'Please wait...',
       async () => {
-        const answer = await this.authapi.loginotpVerify({ sid, code, fcmtoken, deviceType: this.platformNames.list() });
+        const deviceType = await this.platformNames.list();
+        const answer = await this.authapi.loginotpVerify({ sid, code, fcmtoken, deviceType });
         if (answer.status) await this.sharedservice.completeSignIn(answer, alive);
         return answer;
       },

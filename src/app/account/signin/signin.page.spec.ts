@@ -250,5 +250,57 @@ describe('SigninPage', () => {
       expect(alerts()).toEqual([['password-error', 'Password is required']]);
       expect(login).not.toHaveBeenCalled();
     });
+
+    async function screen() {
+      const fixture = TestBed.createComponent(SigninPage);
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      // a field by the text of its label, as the student finds it
+      const field = (label: string) => {
+        const found = [...element.querySelectorAll('label')].find((node) => node.textContent?.trim() === label);
+        return element.querySelector<HTMLInputElement>(`#${found?.htmlFor}`)!;
+      };
+      const type = async (label: string, text: string) => {
+        field(label).value = text;
+        field(label).dispatchEvent(new Event('input'));
+        await fixture.whenStable();
+      };
+      return { fixture, element, field, type };
+    }
+
+    it('typing fills loginForm, and submitting the form (the keyboard\'s go key) signs in without leaving the page', async () => {
+      login.mockResolvedValue({ status: false, data: null, msg: 'Invalid mobile number or password' });
+      const { fixture, element, type } = await screen();
+      await type('Mobile No', '9000000001');
+      await type('Password', 'demo@123');
+      expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ username: '9000000001', password: 'demo@123' });
+
+      const submit = new Event('submit', { cancelable: true });
+      element.querySelector('form')!.dispatchEvent(submit);
+      await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+      expect(submit.defaultPrevented).toBe(true);
+      expect(login.mock.calls[0][0]).toMatchObject({ username: '9000000001', password: 'demo@123' });
+    });
+
+    it('coming back to the screen shows what was left in it; after a completed sign-in it starts empty', async () => {
+      const first = await screen();
+      await first.type('Mobile No', '9000000001');
+      await first.type('Password', 'half-typed');
+      first.fixture.destroy();
+
+      const again = await screen();
+      expect(again.field('Mobile No').value).toBe('9000000001');
+      expect(again.field('Password').value).toBe('half-typed');
+      expect(again.fixture.componentInstance.loginForm.getRawValue()).toEqual({ username: '9000000001', password: 'half-typed' });
+
+      login.mockResolvedValue({ status: true, verified: true, token: 'tok-1', data: student });
+      await again.type('Password', 'demo@123');
+      await again.fixture.componentInstance.signin();
+      again.fixture.destroy();
+
+      const after = await screen();
+      expect(after.field('Mobile No').value).toBe('');
+      expect(after.field('Password').value).toBe('');
+    });
   });
 });

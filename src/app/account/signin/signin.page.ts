@@ -1,47 +1,49 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { LoginReply, LoginRequest } from '../../../../contract/records';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { LoginReply } from '../../../../contract/records';
 import { PlatformNames } from '../../device/platform-names';
 import { AuthApi } from '../../services/auth-api';
 import { BadReplyError, failureMessages } from '../../services/failures';
+import { LazyNav } from '../../services/lazy-nav';
 import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
+import { SigninDraft } from './signin-draft';
 
 /** How long the unverified student reads the toast before the verification screen opens. */
 export const VERIFY_DELAY_MS = 1000;
 
-/** The sign-in screen: mobile number and password, then home, verification or the sign-in code. */
+/**
+ * The sign-in screen: mobile number and password, then home, verification or the sign-in code.
+ * It is the first screen most students see, so it is drawn with native fields and buttons in the
+ * account look (src/theme/account.scss) and loads no Ionic component. The two fields are bound to
+ * `loginForm` by their input events rather than the forms directives, whose set-up is the larger
+ * part of drawing this screen for the first time on a slow phone.
+ */
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
 })
 export class SigninPage {
   readonly sharedservice = inject(SharedService);
   readonly authapi = inject(AuthApi);
   private readonly store = inject(SessionStore);
   private readonly platformNames = inject(PlatformNames);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(LazyNav);
+  private readonly draft = inject(SigninDraft);
 
+  // empty the first time; what was left in it when the student comes back from a later screen
   readonly loginForm = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    username: new FormControl(this.draft.username, { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl(this.draft.password, { nonNullable: true, validators: [Validators.required] }),
   });
   /** true once the student has tried to sign in; the field messages show only then */
   readonly submitted = signal(false);
   /** true while the password is concealed */
   readonly hide = signal(true);
 
-  private readonly value = toSignal(this.loginForm.valueChanges, { initialValue: this.loginForm.getRawValue() });
+  /** the fields as typed, for the screen and its messages */
+  protected readonly value = signal(this.loginForm.getRawValue());
   readonly usernameMissing = computed(() => this.submitted() && !this.value().username);
   readonly passwordMissing = computed(() => this.submitted() && !this.value().password);
 
@@ -50,8 +52,15 @@ export class SigninPage {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ 'call-outline': callOutline, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
-    inject(DestroyRef).onDestroy(() => this.leave());
+    const typing = this.loginForm.valueChanges.subscribe(() => {
+      const value = this.loginForm.getRawValue();
+      this.value.set(value);
+      this.draft.keep(value);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      typing.unsubscribe();
+      this.leave();
+    });
   }
 
   /** The form's fields, for their validation state. */
@@ -67,6 +76,17 @@ export class SigninPage {
     this.leave();
   }
 
+  /** The text of the field an input event came from. */
+  typed(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  /** The form's submit ("LOGIN", or the keyboard's go key): signs in without leaving the page. */
+  submit(event: Event): Promise<void> {
+    event.preventDefault();
+    return this.signin();
+  }
+
   /** Shows or conceals the password. */
   togglePassword(): void {
     this.hide.update((hidden) => !hidden);
@@ -80,19 +100,15 @@ export class SigninPage {
     this.busy = true;
     try {
       const { username, password } = this.loginForm.getRawValue();
-      const form: LoginRequest = {
-        username,
-        password,
-        fcmtoken: (await this.store.get('fcmtoken')) || null,
-        deviceType: this.platformNames.list(),
-      };
+      const fcmtoken = (await this.store.get('fcmtoken')) || null;
       const alive = () => this.onScreen;
       // one overlay covers the sign-in and the institute lookup that completes it
       const reply = await this.sharedservice.request(
         'Please wait...',
         async () => {
-          const answer = await this.authapi.login(form);
-          if (answer.status && answer.verified) await this.sharedservice.completeSignIn(answer, alive);
+          const deviceType = await this.platformNames.list();
+          const answer = await this.authapi.login({ username, password, fcmtoken, deviceType });
+          if (answer.status && answer.verified && (await this.sharedservice.completeSignIn(answer, alive))) this.draft.clear();
           return answer;
         },
         { toastRefusal: false, alive },
