@@ -109,6 +109,8 @@ async function signInOnce(browser: Browser, url: string): Promise<StorageState> 
 
 /** Fails on any serious or critical accessibility violation of what the page shows now. */
 export async function checkA11y(page: Page, label: string) {
+  // a loading overlay fading in or out is measured at part opacity; check the settled screen
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join('\n  ')}`);
