@@ -6,14 +6,14 @@
  * Prints the medians and ends with one `bench load: ...` line.
  */
 import { chromium as playwright } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureChromium } from '../scripts/chromium';
+import { startPlatformServer } from '../scripts/platform-server';
 
 const RUNS = 3;
 
@@ -30,35 +30,6 @@ interface Figures {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-load-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_FILE: join(dir, 'platform.sqlite') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const take = (chunk: Buffer) => {
-      log += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
-      if (found && found[1] !== '0') {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${found[1]}`);
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
@@ -113,7 +84,7 @@ execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--sta
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 const playerKb = playerChunkKb();
-const server = await startServer();
+const server = await startPlatformServer();
 const chrome = await chromeLauncher.launch({
   chromePath,
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -162,5 +133,5 @@ try {
   console.log(`bench load: ${figures.join(' ')} player_chunk_kb=${playerKb}`);
 } finally {
   chrome.kill();
-  server.stop();
+  await server.stop();
 }

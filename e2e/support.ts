@@ -1,9 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startPlatformServer, type RunningServer } from '../scripts/platform-server';
 import { phone } from './phone';
 
 export { expect };
@@ -14,54 +11,14 @@ export const DEMO = {
   elsewhere: { mobile: '9000000003', password: 'demo@123' },
 } as const;
 
-interface RunningServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the reference server on a free port with a freshly seeded database of its own. */
-async function startServer(): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-platform-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'platform.sqlite'),
-      STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'dist/app/browser',
-      LOGIN_RATE_MAX: '1000',
-      CODE_RATE_MAX: '1000',
-      VERIFY_RATE_MAX: '1000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** Starts a fresh demo server for one end-to-end file, limits raised so tests never meet them. */
+function startServer(): Promise<RunningServer> {
+  return startPlatformServer({
+    STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'dist/app/browser',
+    LOGIN_RATE_MAX: '1000',
+    CODE_RATE_MAX: '1000',
+    VERIFY_RATE_MAX: '1000',
   });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const take = (chunk: Buffer) => {
-      log += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
-      if (found && found[1] !== '0') {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${found[1]}`);
-      }
-    };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /**
