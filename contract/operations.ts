@@ -3,6 +3,10 @@ import type {
   LoginOtpRequest, LoginOtpSent, LoginOtpVerifyRequest, LoginReply, LoginRequest, OutboxMessage, PackageQuery,
   PackageRecord, PageQuery, ScheduleRecord, ServiceReply, StreamSource, TimetableRecord, VideoPosition,
 } from './records.js';
+import type {
+  AttemptRecord, AttemptRefusal, LiveTestEntry, SaveAnswersReply, SaveAnswersRequest, StartAttemptRequest,
+  SubmitAttemptRequest, SubmittedAttempt, TestData, TestSeriesPackage,
+} from './tests.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -44,8 +48,18 @@ export const operations = {
   removeCount: { method: 'POST', path: '/api/videos/:vid/leave' },
   getQuestionwise: { method: 'GET', path: '/api/tests/:test_id/questionwise' },
 
+  gettestseries: { method: 'GET', path: '/api/packages/:id/test-series' },
+  getlivetests: { method: 'GET', path: '/api/packages/:id/live-tests' },
+  gettest: { method: 'GET', path: '/api/tests/:test_id' },
+  startattempt: { method: 'POST', path: '/api/tests/:test_id/attempt' },
+  saveanswers: { method: 'PUT', path: '/api/attempts/:attempt_id/answers' },
+  submitattempt: { method: 'POST', path: '/api/attempts/:attempt_id/submit' },
+
   demoOutbox: { method: 'GET', path: '/api/demo/sms-outbox', public: true },
 } as const satisfies Record<string, Operation>;
+
+/** A reply about an attempt; a refusal says why in `cause`. */
+export type AttemptReply<T> = ServiceReply<T> & { cause?: AttemptRefusal };
 
 export type OperationName = keyof typeof operations;
 
@@ -72,6 +86,13 @@ export interface OperationTypes {
   getUserid: { body: undefined; reply: ServiceReply<unknown> & { sid?: string; live_status?: boolean } };
   removeCount: { body: Record<string, never>; reply: ServiceReply<null> };
   getQuestionwise: { body: undefined; reply: ServiceReply<unknown[]> };
+  gettestseries: { body: undefined; reply: ServiceReply<TestSeriesPackage | null> };
+  getlivetests: { body: undefined; reply: ServiceReply<LiveTestEntry[]> };
+  /** query: the package and series the test was opened from */
+  gettest: { body: StartAttemptRequest; reply: ServiceReply<TestData | null> };
+  startattempt: { body: StartAttemptRequest; reply: AttemptReply<AttemptRecord | null> };
+  saveanswers: { body: SaveAnswersRequest; reply: AttemptReply<SaveAnswersReply | null> };
+  submitattempt: { body: SubmitAttemptRequest; reply: AttemptReply<SubmittedAttempt | null> };
   demoOutbox: { body: { mobile?: string }; reply: ServiceReply<OutboxMessage[]> };
 }
 

@@ -68,6 +68,10 @@ async function signInOnce(browser: Browser, url: string): Promise<StorageState> 
 export async function checkA11y(page: Page, label: string) {
   // a loading overlay fading in or out is measured at part opacity; check the settled screen
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // likewise a page transition or a card opening: wait until every finite animation has ended
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join('\n  ')}`);

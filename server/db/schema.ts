@@ -22,6 +22,11 @@ export interface Database {
   timetable_files: TimetableFilesTable;
   documents: DocumentsTable;
   video_positions: VideoPositionsTable;
+  tests: TestsTable;
+  test_sections: TestSectionsTable;
+  questions: QuestionsTable;
+  attempts: AttemptsTable;
+  attempt_answers: AttemptAnswersTable;
 }
 
 export interface InstitutesTable {
@@ -226,4 +231,101 @@ export interface VideoPositionsTable {
   position: number;
   rate: number;
   updated_at: number;
+}
+
+export interface TestsTable {
+  id: string;
+  series_id: string;
+  title: string;
+  /** "EN", "HI" or "BI" */
+  lang: string;
+  /** "yes" when each section has its own time */
+  subject_time: string;
+  /** minutes */
+  duration: number;
+  /** the window: no start means open from the beginning, no end means never closing */
+  starts_at: number | null;
+  ends_at: number | null;
+  live: number;
+  /** 1: any signed-in student of the institute may take it, not only the package's owners */
+  free: number;
+  position: number;
+}
+
+export interface TestSectionsTable {
+  id: string;
+  test_id: string;
+  name: string;
+  /** minutes of the section in a section-timed test, else 0 */
+  minutes: number;
+  position: number;
+}
+
+export interface QuestionsTable {
+  id: string;
+  test_id: string;
+  section_id: string;
+  position: number;
+  question_type: string;
+  question: string;
+  hi_question: string;
+  opt1: string;
+  opt2: string;
+  opt3: string;
+  opt4: string;
+  opt5: string;
+  hi_opt1: string;
+  hi_opt2: string;
+  hi_opt3: string;
+  hi_opt4: string;
+  hi_opt5: string;
+  /** HTML of the passage shown above the question, '' when none */
+  passage: string;
+  hi_passage: string;
+  marks_positive: number;
+  marks_negative: number;
+  /**
+   * MCQ "a".."e"; TrueFalse "true"/"false"; MAQ/VMAQ the correct letters joined by "," ("a,c");
+   * DTQ a number or a range "low|high"; '' for SUBJECTIVE and kinds that are marked by hand
+   */
+  correct_answer: string;
+  solutions: string;
+  hi_solutions: string;
+}
+
+export interface AttemptsTable {
+  id: string;
+  student_id: string;
+  test_id: string;
+  started_at: number;
+  deadline: number;
+  /** JSON list of the section ends of a section-timed test, '[]' otherwise */
+  section_ends: string;
+  submitted_at: number | null;
+  idempotency_key: string | null;
+  /** 1 when the platform ended the attempt because its time was over */
+  auto: number;
+  total_score: number | null;
+  last_seq: number;
+  position_subject: number | null;
+  position_question: string | null;
+  position_seq: number | null;
+}
+
+export interface AttemptAnswersTable {
+  attempt_id: string;
+  question_id: string;
+  /** JSON of the AnswerValue */
+  answer: string;
+  state: number;
+  /** whole seconds */
+  time_taken: number;
+  seq: number;
+  updated_at: number;
+  /** set at submission */
+  p_score: number | null;
+  n_score: number | null;
+  ans_status: string | null;
+  /** marks given by hand to a SUBJECTIVE answer */
+  marks: number | null;
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map, tap } from 'rxjs';
 import { ShareApp } from './device/share';
 import { ionicShellProviders, setUpIonic } from './ionic.providers';
+import { flushPendingAtStart } from './online-tests/attempt/flush-pending';
 import { SessionStore } from './services/session-store';
 import { SharedService } from './services/shared.service';
 import { SideMenu } from './side-menu.component';
@@ -64,6 +65,8 @@ export class AppShell {
 
   constructor() {
     setUpIonic();
+    // answers of a test left on this phone (app closed or offline) go to the platform after start-up
+    flushPendingAtStart(inject(Injector));
   }
 
   /** True when the tab of `section` is marked current. */

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as foundation from './001_foundation.js';
 import * as library from './002_library.js';
+import * as tests from './003_tests.js';
 
 /** Every migration in the order it runs; the names are what the migration table records. */
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_library': library,
+  '003_tests': tests,
 };

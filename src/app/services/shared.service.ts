@@ -1,6 +1,7 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { LoginReply, ServiceReply, StudentSummary } from '../../../contract/records';
+import { flushPendingAttempts } from '../online-tests/attempt/flush-pending';
 import { settings } from '../../environments/environment';
 import { BadReplyError, describeFailure } from './failures';
 import { LazyNav } from './lazy-nav';
@@ -73,6 +74,7 @@ export class SharedService {
   private readonly store = inject(SessionStore);
   private readonly testapi = inject(TestApi);
   private readonly nav = inject(LazyNav);
+  private readonly injector = inject(Injector);
 
   private readonly tabs = new Subject<number>();
   private readonly login = signal(false);
@@ -218,6 +220,8 @@ export class SharedService {
       await undo();
       return false;
     }
+    // answers of an earlier test left on this phone go to the platform now, in the background
+    flushPendingAttempts(this.injector, student.id);
     void this.presentToast(LOGIN_SUCCESSFUL);
     await this.nav.navigateRoot('/home', { replaceUrl: true });
     return true;

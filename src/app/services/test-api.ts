@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { OperationName } from '../../../contract/operations';
 import type { DocumentQuery, PackageQuery, PageQuery } from '../../../contract/records';
+import type { SaveAnswersRequest, StartAttemptRequest, SubmitAttemptRequest } from '../../../contract/tests';
 import { callOperation, type OperationBody, type OperationReply } from './platform-call';
 
 /** Catalogue and study data of the platform. */
@@ -91,5 +92,35 @@ export class TestApi {
   /** The answered questions of a test with their times, for the question-wise report. */
   getQuestionwise(test_id: string) {
     return this.call('getQuestionwise', { test_id });
+  }
+
+  /** A package with its test series and their tests, with this student's state of each test. */
+  gettestseries(id: string) {
+    return this.call('gettestseries', { id });
+  }
+
+  /** The live tests of a package. */
+  getlivetests(id: string) {
+    return this.call('getlivetests', { id });
+  }
+
+  /** A test's sections and questions (no answers), with the student's attempt when one was started. */
+  gettest(test_id: string, from: StartAttemptRequest) {
+    return this.call('gettest', { test_id }, from);
+  }
+
+  /** Starts the student's attempt at a test, or returns the one already running. */
+  startattempt(test_id: string, from: StartAttemptRequest) {
+    return this.call('startattempt', { test_id }, from);
+  }
+
+  /** Sends a batch of answer changes of an attempt. */
+  saveanswers(attempt_id: string, batch: SaveAnswersRequest) {
+    return this.call('saveanswers', { attempt_id }, batch);
+  }
+
+  /** Submits an attempt; a repeat with the same idempotency key returns the first outcome. */
+  submitattempt(attempt_id: string, submission: SubmitAttemptRequest) {
+    return this.call('submitattempt', { attempt_id }, submission);
   }
 }

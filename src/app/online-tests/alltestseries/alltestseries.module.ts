@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { tab: 1 };
+import { AlltestseriesPage } from './alltestseries.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [AlltestseriesPage, RouterModule.forChild([{ path: '', component: AlltestseriesPage }])],
 })
 export class AlltestseriesPageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { tab: 2 };
+import { LivetestPage } from './livetest.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [LivetestPage, RouterModule.forChild([{ path: '', component: LivetestPage }])],
 })
 export class LivetestPageModule {}

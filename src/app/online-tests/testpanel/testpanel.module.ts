@@ -1,10 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Test' };
+import { leaveTestGuard } from './testpanel.guard';
+import { TestpanelPage } from './testpanel.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [TestpanelPage, RouterModule.forChild([{ path: '', component: TestpanelPage, canDeactivate: [leaveTestGuard] }])],
 })
 export class TestpanelPageModule {}

@@ -1,46 +1,101 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { apps, pulse } from 'ionicons/icons';
+import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
 
-/** Test Series: a tab host whose tab pages are shown inside it; its own screen arrives later. */
+/** One tab of the test series browser: its number, icon, label and child path. */
+export interface TestSeriesTab {
+  n: 1 | 2;
+  icon: string;
+  label: string;
+  path: 'alltestseries' | 'livetest';
+}
+
+export const TEST_SERIES_TABS: readonly TestSeriesTab[] = [
+  { n: 1, icon: 'apps', label: 'All Tests', path: 'alltestseries' },
+  { n: 2, icon: 'pulse', label: 'Live', path: 'livetest' },
+];
+
+interface TabPage {
+  ionViewWillEnter?: () => unknown;
+  ionViewWillLeave?: () => unknown;
+}
+
+/**
+ * The test series browser: a header, a tab bar at the top and the tab page of the current child
+ * route below it. It fetches nothing; the highlighted tab is the one whose page last announced
+ * itself through `gettab`.
+ */
 @Component({
   selector: 'app-testseries',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="home"></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Test Series</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <div class="host-body">
-      <ion-router-outlet></ion-router-outlet>
-    </div>
-  `,
-  styles: `
-    .host-body { position: relative; flex: 1 1 auto; min-height: 0; }
-    ion-router-outlet { position: absolute; inset: 0; }
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonRouterOutlet],
+  templateUrl: './testseries.page.html',
+  styleUrl: './testseries.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonRippleEffect, IonRouterOutlet],
 })
 export class TestseriesPage {
   readonly sharedservice = inject(SharedService);
-  /** The tab page on screen; a host starts on tab 1. */
-  readonly tab = signal(1);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  /** the package, from the host's own parameter or, when entered on a tab's path, the tab's */
+  readonly id = routeParam(this.route, 'id') ?? this.route.snapshot.firstChild?.paramMap.get('id') ?? '';
+  /** route parameter `tp`, kept for the tabs' links */
+  readonly tp_id = routeParam(this.route, 'tp');
+  /** route parameter `ts`, kept for the tabs' links */
+  readonly ts_id = routeParam(this.route, 'ts');
+  /** the number of the highlighted tab: 1 All Tests, 2 Live */
+  readonly selected = signal(1);
+  readonly tabs = TEST_SERIES_TABS;
+
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
+    addIcons({ apps, pulse });
     this.sharedservice
       .gettab()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((n) => this.tab.set(n));
+      .subscribe((n) => this.selected.set(n));
+  }
+
+  /**
+   * The browser comes back into view (from a test or a report). Ionic tells only the host, not
+   * the tab page inside it, so the tab page is told here: it announces itself again and, having
+   * been let go of, reloads its list.
+   */
+  ionViewWillEnter(): void {
+    const outlet = this.outlet();
+    if (!outlet?.isActivated) return;
+    (outlet.component as TabPage).ionViewWillEnter?.();
+  }
+
+  /**
+   * The tab area let go of its page: the browser is leaving (a test or a report opens over it;
+   * Ionic lets go of the tab page before it tells the host) or another tab replaces it. The page
+   * is told, so that it reloads its list when it comes back.
+   */
+  tabLeft(page: object): void {
+    (page as TabPage).ionViewWillLeave?.();
+  }
+
+  /** A tab was tapped: shows its page for this package, in place of the current one. */
+  select(tab: TestSeriesTab): Promise<boolean> {
+    const queryParams: Record<string, string> = { id: this.id };
+    if (this.tp_id) queryParams['tp'] = this.tp_id;
+    if (this.ts_id) queryParams['ts'] = this.ts_id;
+    return this.nav.navigateRoot(['/testseries', tab.path, this.id], { queryParams, replaceUrl: true, animated: false });
   }
 }

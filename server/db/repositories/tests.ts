@@ -1,0 +1,396 @@
+import type { Kysely, Selectable } from 'kysely';
+import type {
+  AnswerChange, AnswerStateCode, AnswerValue, AttemptPosition, AttemptRecord, SavedAnswer, SubmittedAttempt,
+} from '../../../contract/index.js';
+import { newId, toOid } from '../ids.js';
+import type { Database, QuestionsTable, TestSectionsTable, TestsTable } from '../schema.js';
+import { competitionRanks, scoreQuestion, totalScore } from './scoring.js';
+
+/** Any executor: the database itself or a transaction. */
+type Exec = Kysely<Database>;
+
+export type TestRow = Selectable<TestsTable>;
+export type SectionRow = Selectable<TestSectionsTable>;
+export type QuestionRow = Selectable<QuestionsTable>;
+export type AttemptRow = Selectable<Database['attempts']>;
+
+/** How long after its deadline an attempt still takes answers made in time (sent late from a phone that was offline). */
+export const GRACE_MS = 120_000;
+
+/** A test with its sections and questions in order, and the section index of every question. */
+export interface TestShape {
+  test: TestRow;
+  sections: SectionRow[];
+  /** questions in section order, then in their order within the section */
+  questions: QuestionRow[];
+  sectionOf: Map<string, number>;
+}
+
+/** A test together with the package it belongs to. */
+export interface TestInPackage {
+  test: TestRow;
+  packageId: string;
+  instituteId: string;
+}
+
+/** The test series of a package with their tests, in display order, and each test's question count. */
+export async function listPackageTests(db: Exec, packageId: string) {
+  const series = await db
+    .selectFrom('test_series')
+    .select(['id', 'title'])
+    .where('package_id', '=', packageId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const tests = series.length
+    ? await db
+        .selectFrom('tests')
+        .selectAll('tests')
+        .select((eb) =>
+          eb.selectFrom('questions').whereRef('questions.test_id', '=', 'tests.id').select((q) => q.fn.countAll<number>().as('n')).as('question_count'),
+        )
+        .where('series_id', 'in', series.map((s) => s.id))
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+    : [];
+  return series.map((s) => ({
+    ...s,
+    tests: tests.filter((t) => t.series_id === s.id).map((t) => ({ ...t, question_count: Number(t.question_count ?? 0) })),
+  }));
+}
+
+/** The test with its package, when the test belongs to that series of that package. */
+export async function findTestInPackage(db: Exec, testId: string, packageId: string, seriesId: string): Promise<TestInPackage | undefined> {
+  const row = await db
+    .selectFrom('tests')
+    .innerJoin('test_series', 'test_series.id', 'tests.series_id')
+    .innerJoin('packages', 'packages.id', 'test_series.package_id')
+    .selectAll('tests')
+    .select(['packages.id as package_id', 'packages.institute_id as institute_id'])
+    .where('tests.id', '=', testId)
+    .where('tests.series_id', '=', seriesId)
+    .where('packages.id', '=', packageId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { package_id, institute_id, ...test } = row;
+  return { test, packageId: package_id, instituteId: institute_id };
+}
+
+/** The package of a test, for checking who may use it. */
+export async function testPackage(db: Exec, testId: string): Promise<TestInPackage | undefined> {
+  const row = await db
+    .selectFrom('tests')
+    .innerJoin('test_series', 'test_series.id', 'tests.series_id')
+    .innerJoin('packages', 'packages.id', 'test_series.package_id')
+    .selectAll('tests')
+    .select(['packages.id as package_id', 'packages.institute_id as institute_id'])
+    .where('tests.id', '=', testId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { package_id, institute_id, ...test } = row;
+  return { test, packageId: package_id, instituteId: institute_id };
+}
+
+/** A test's sections and questions in order. */
+export async function loadTestShape(db: Exec, test: TestRow): Promise<TestShape> {
+  const sections = await db.selectFrom('test_sections').selectAll().where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+  const rows = await db.selectFrom('questions').selectAll().where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+  const index = new Map(sections.map((s, i) => [s.id, i]));
+  const questions = rows
+    .filter((q) => index.has(q.section_id))
+    .sort((a, b) => index.get(a.section_id)! - index.get(b.section_id)! || a.position - b.position);
+  return { test, sections, questions, sectionOf: new Map(questions.map((q) => [q.id, index.get(q.section_id)!])) };
+}
+
+/** The highest score a test allows: the positive marks of all its questions. */
+export function maxScore(shape: TestShape): number {
+  return Math.round(shape.questions.reduce((sum, q) => sum + q.marks_positive, 0) * 100) / 100;
+}
+
+/** The student's attempts at these tests, by test id. */
+export async function attemptsByTest(db: Exec, studentId: string, testIds: string[]): Promise<Map<string, AttemptRow>> {
+  if (testIds.length === 0) return new Map();
+  const rows = await db.selectFrom('attempts').selectAll().where('student_id', '=', studentId).where('test_id', 'in', testIds).execute();
+  return new Map(rows.map((row) => [row.test_id, row]));
+}
+
+/** The student's attempt at a test, if any. */
+export function findStudentAttempt(db: Exec, studentId: string, testId: string): Promise<AttemptRow | undefined> {
+  return db.selectFrom('attempts').selectAll().where('student_id', '=', studentId).where('test_id', '=', testId).executeTakeFirst();
+}
+
+/** An attempt of this student; another student's attempt is not found. */
+export function findAttempt(db: Exec, attemptId: string, studentId: string): Promise<AttemptRow | undefined> {
+  return db.selectFrom('attempts').selectAll().where('id', '=', attemptId).where('student_id', '=', studentId).executeTakeFirst();
+}
+
+/** Section ends of a section-timed test, cumulative from the start; [] when the test has one clock. */
+export function sectionEnds(shape: TestShape, startedAt: number): number[] {
+  if (shape.test.subject_time !== 'yes' || shape.sections.length === 0) return [];
+  let end = startedAt;
+  return shape.sections.map((section) => (end += section.minutes * 60_000));
+}
+
+/** Starts the student's attempt now; when one exists already (a second tap, another phone), that one is returned. */
+export async function createAttempt(db: Exec, studentId: string, shape: TestShape, now: number): Promise<AttemptRow> {
+  const ends = sectionEnds(shape, now);
+  const deadline = ends.length ? ends[ends.length - 1] : now + shape.test.duration * 60_000;
+  await db
+    .insertInto('attempts')
+    .values({
+      id: newId(), student_id: studentId, test_id: shape.test.id, started_at: now, deadline, section_ends: JSON.stringify(ends),
+      submitted_at: null, idempotency_key: null, auto: 0, total_score: null, last_seq: 0,
+      position_subject: null, position_question: null, position_seq: null,
+    })
+    .onConflict((oc) => oc.columns(['student_id', 'test_id']).doNothing())
+    .execute();
+  return (await findStudentAttempt(db, studentId, shape.test.id))!;
+}
+
+/**
+ * Claims a running attempt for the rest of the transaction: on PostgreSQL the row stays locked
+ * until commit, so a save and a submission of one attempt never interleave. False when submitted.
+ */
+export async function lockRunningAttempt(db: Exec, attemptId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('attempts')
+    .set((eb) => ({ last_seq: eb.ref('last_seq') }))
+    .where('id', '=', attemptId)
+    .where('submitted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The window in which a change of a question must have been made: its section's time, or the whole attempt. */
+function changeWindow(attempt: AttemptRow, ends: number[], section: number): [number, number] {
+  const deadline = Number(attempt.deadline);
+  if (ends.length === 0) return [Number.NEGATIVE_INFINITY, deadline];
+  return [section > 0 ? ends[section - 1] : Number.NEGATIVE_INFINITY, ends[section] ?? deadline];
+}
+
+export interface AppliedChanges {
+  last_seq: number;
+  /** seq of the changes made outside their time, not stored */
+  dropped: number[];
+}
+
+/**
+ * Stores a batch of changes of a running attempt (call inside a transaction after
+ * `lockRunningAttempt`): per question the change with the highest seq wins, lower or equal ones
+ * (replays) change nothing; a change made after its deadline or outside its section's time is dropped.
+ */
+export async function applyChanges(
+  db: Exec, attempt: AttemptRow, shape: TestShape, changes: AnswerChange[], position: AttemptPosition | undefined, now: number,
+): Promise<AppliedChanges> {
+  const ends: number[] = JSON.parse(attempt.section_ends);
+  const dropped: number[] = [];
+  const newest = new Map<string, AnswerChange>();
+  let lastSeq = Number(attempt.last_seq);
+  for (const change of changes) {
+    const [opens, closes] = changeWindow(attempt, ends, shape.sectionOf.get(change.question_id) ?? 0);
+    if (change.at > closes || change.at < opens) {
+      dropped.push(change.seq);
+      continue;
+    }
+    lastSeq = Math.max(lastSeq, change.seq);
+    const held = newest.get(change.question_id);
+    if (!held || change.seq > held.seq) newest.set(change.question_id, change);
+  }
+  const rows = [...newest.values()].map((change) => ({
+    attempt_id: attempt.id,
+    question_id: change.question_id,
+    answer: JSON.stringify(change.answer),
+    state: change.state,
+    time_taken: Math.round(change.time_taken),
+    seq: change.seq,
+    updated_at: now,
+  }));
+  for (let i = 0; i < rows.length; i += 100) {
+    await db
+      .insertInto('attempt_answers')
+      .values(rows.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc
+          .columns(['attempt_id', 'question_id'])
+          .doUpdateSet((eb) => ({
+            answer: eb.ref('excluded.answer'),
+            state: eb.ref('excluded.state'),
+            time_taken: eb.ref('excluded.time_taken'),
+            seq: eb.ref('excluded.seq'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('attempt_answers.seq', '<', (eb) => eb.ref('excluded.seq')),
+      )
+      .execute();
+  }
+  const moved = position && (attempt.position_seq === null || position.seq > Number(attempt.position_seq));
+  if (moved) lastSeq = Math.max(lastSeq, position.seq);
+  await db
+    .updateTable('attempts')
+    .set({
+      last_seq: lastSeq,
+      ...(moved ? { position_subject: position.subject, position_question: position.question, position_seq: position.seq } : {}),
+    })
+    .where('id', '=', attempt.id)
+    .execute();
+  return { last_seq: lastSeq, dropped };
+}
+
+/** The answers an attempt holds, oldest question first. */
+export async function savedAnswers(db: Exec, attemptId: string): Promise<SavedAnswer[]> {
+  const rows = await db
+    .selectFrom('attempt_answers')
+    .select(['question_id', 'answer', 'state', 'time_taken', 'seq'])
+    .where('attempt_id', '=', attemptId)
+    .where('seq', '>', 0)
+    .orderBy('seq')
+    .execute();
+  return rows.map((row) => ({
+    question_id: row.question_id,
+    answer: JSON.parse(row.answer) as AnswerValue,
+    state: row.state as AnswerStateCode,
+    time_taken: row.time_taken,
+    seq: Number(row.seq),
+  }));
+}
+
+/** An attempt as the test panel gets it. */
+export async function attemptRecord(db: Exec, attempt: AttemptRow, now: number): Promise<AttemptRecord> {
+  return {
+    _id: toOid(attempt.id),
+    test_id: attempt.test_id,
+    started_at: Number(attempt.started_at),
+    deadline: Number(attempt.deadline),
+    section_ends: JSON.parse(attempt.section_ends),
+    server_now: now,
+    submitted: attempt.submitted_at !== null,
+    answers: await savedAnswers(db, attempt.id),
+    position:
+      attempt.position_subject === null || attempt.position_question === null
+        ? null
+        : { subject: attempt.position_subject, question: attempt.position_question, seq: Number(attempt.position_seq ?? 0) },
+    last_seq: Number(attempt.last_seq),
+  };
+}
+
+/** The outcome of a submitted attempt. */
+export function submissionOf(attempt: AttemptRow, shape: TestShape): SubmittedAttempt {
+  return {
+    attempt_id: attempt.id,
+    test_id: attempt.test_id,
+    submitted_at: Number(attempt.submitted_at),
+    total_score: Number(attempt.total_score ?? 0),
+    max_score: maxScore(shape),
+    auto: attempt.auto === 1,
+  };
+}
+
+/**
+ * Scores every question of a running attempt from the answers it holds and marks it submitted
+ * (call inside a transaction). An attempt the platform ends itself is dated at its deadline.
+ */
+export async function finishAttempt(
+  db: Exec, attempt: AttemptRow, shape: TestShape, now: number, ending: { auto: boolean; idempotencyKey: string | null },
+): Promise<SubmittedAttempt> {
+  const held = await db.selectFrom('attempt_answers').selectAll().where('attempt_id', '=', attempt.id).execute();
+  const byQuestion = new Map(held.map((row) => [row.question_id, row]));
+  const scores = shape.questions.map((question) => {
+    const row = byQuestion.get(question.id);
+    const answer: AnswerValue = row ? (JSON.parse(row.answer) as AnswerValue) : '';
+    return { question, row, score: scoreQuestion(question, answer) };
+  });
+  const rows = scores.map(({ question, row, score }) => ({
+    attempt_id: attempt.id,
+    question_id: question.id,
+    answer: row?.answer ?? JSON.stringify(''),
+    state: row?.state ?? -1,
+    time_taken: row?.time_taken ?? 0,
+    seq: row ? Number(row.seq) : 0,
+    updated_at: row ? Number(row.updated_at) : now,
+    p_score: score.p_score,
+    n_score: score.n_score,
+    ans_status: score.ans_status,
+    marks: question.question_type === 'SUBJECTIVE' ? 0 : null,
+  }));
+  for (let i = 0; i < rows.length; i += 100) {
+    await db
+      .insertInto('attempt_answers')
+      .values(rows.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+          p_score: eb.ref('excluded.p_score'),
+          n_score: eb.ref('excluded.n_score'),
+          ans_status: eb.ref('excluded.ans_status'),
+          marks: eb.ref('excluded.marks'),
+        })),
+      )
+      .execute();
+  }
+  const submittedAt = ending.auto ? Math.min(now, Number(attempt.deadline)) : now;
+  const total = totalScore(scores.map((s) => s.score));
+  await db
+    .updateTable('attempts')
+    .set({ submitted_at: submittedAt, idempotency_key: ending.idempotencyKey, auto: ending.auto ? 1 : 0, total_score: total })
+    .where('id', '=', attempt.id)
+    .where('submitted_at', 'is', null)
+    .execute();
+  return submissionOf({ ...attempt, submitted_at: submittedAt, auto: ending.auto ? 1 : 0, total_score: total }, shape);
+}
+
+/** True when the attempt is still running but its time, grace included, is over. */
+export function isOverdue(attempt: AttemptRow, now: number): boolean {
+  return attempt.submitted_at === null && now > Number(attempt.deadline) + GRACE_MS;
+}
+
+/**
+ * Ends the student's attempts whose time and grace are over (every read of an attempt or a test
+ * list calls this first), scoring them from what they hold. Returns how many were ended.
+ */
+export async function endOverdueAttempts(db: Exec, studentId: string, now: number, testIds?: string[]): Promise<number> {
+  let query = db
+    .selectFrom('attempts')
+    .select('id')
+    .where('student_id', '=', studentId)
+    .where('submitted_at', 'is', null)
+    .where('deadline', '<', now - GRACE_MS);
+  if (testIds) {
+    if (testIds.length === 0) return 0;
+    query = query.where('test_id', 'in', testIds);
+  }
+  const overdue = await query.execute();
+  for (const { id } of overdue) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await lockRunningAttempt(trx, id))) return;
+      const attempt = (await trx.selectFrom('attempts').selectAll().where('id', '=', id).executeTakeFirst())!;
+      const { test } = (await testPackage(trx, attempt.test_id))!;
+      await finishAttempt(trx, attempt, await loadTestShape(trx, test), now, { auto: true, idempotencyKey: null });
+    });
+  }
+  return overdue.length;
+}
+
+/** One place of a test's ranking. */
+export interface RankEntry {
+  attempt_id: string;
+  student_id: string;
+  total_score: number;
+  /** competition rank: equal scores share a place */
+  rank: number;
+}
+
+/** Every submitted attempt of a test, best score first (earlier submission first among equals), with its rank. */
+export async function testRanking(db: Exec, testId: string): Promise<RankEntry[]> {
+  const rows = await db
+    .selectFrom('attempts')
+    .select(['id', 'student_id', 'total_score'])
+    .where('test_id', '=', testId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('total_score', 'desc')
+    .orderBy('submitted_at')
+    .orderBy('id')
+    .execute();
+  const scores = rows.map((row) => Number(row.total_score ?? 0));
+  const ranks = competitionRanks(scores);
+  return rows.map((row, i) => ({ attempt_id: row.id, student_id: row.student_id, total_score: scores[i], rank: ranks[i] }));
+}
