@@ -2,10 +2,23 @@
  * Test panel benchmark: builds the production app, serves it from the reference server, and in
  * headless Chromium at a phone's size with the CPU slowed 4× opens "Tier I Full Mock 1" (200
  * questions in 4 sections) as the demo student and starts it. Then, about 100 times each, it taps
- * "Next", a palette button and an option, and measures in the page from the tap's click event to
- * the first task after the next frame in which the change is on screen (requestAnimationFrame,
- * then setTimeout). Prints the median and p95 of each and the gzip size of the JavaScript the
- * panel loads lazily (page and dialogs), and ends with one `bench testpanel: ...` line.
+ * "Next", a palette button and an option, and measures in the page from the tap event's
+ * `timeStamp` to the first task after a frame in which the change is in the DOM and so drawn
+ * (requestAnimationFrame, then setTimeout: the frame has been produced when that task runs).
+ *
+ * Headless Chromium waits for a 60 Hz tick before each frame, which would add 0–16 ms of vsync
+ * phase to every sample; the browser is started with `--disable-frame-rate-limit` and
+ * `--disable-gpu-vsync` so that a frame starts as soon as the main thread asks for one and the
+ * figure is the app's work (handler, style, layout, paint). The change is still checked after the
+ * frame, never before it. For the same taps the Event Timing API's `duration` (input to the next
+ * paint, in 8 ms steps, reported only from 16 ms up) is printed as a second opinion.
+ *
+ * Prints the median and p95 of each and the gzip size of the JavaScript the panel loads lazily
+ * (page and dialogs), and ends with one `bench testpanel: ...` line. `BENCH_APP_DIR=<dir>` uses an
+ * app built already into <dir> (its `browser` folder) instead of building; `BENCH_TAPS=<n>` taps n
+ * times instead of 100; `BENCH_TRACE=<file>`
+ * writes a Chromium trace of ten more "Next" taps to <file> (of ten palette choices with
+ * `BENCH_TRACE_TAPS=palette`).
  */
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -16,7 +29,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureChromium } from '../scripts/chromium';
 import { startPlatformServer } from '../scripts/platform-server';
 
-const TAPS = 100;
+const TAPS = Number(process.env['BENCH_TAPS']) || 100;
 const PACKAGE = /SSC CGL Tier I Mock Test Series/;
 const TEST = 'Tier I Full Mock 1';
 
@@ -39,13 +52,28 @@ type Condition = { kind: 'changed'; arg: string | null } | { kind: 'question'; a
 async function installProbe(page: Page) {
   // plain text, so that the TypeScript runner adds no helpers of its own to code run in the page
   await page.evaluate(`(() => {
-    const probe = { samples: [], pending: null, failed: 0 };
+    const probe = { samples: [], pending: null, failed: 0, events: [], measured: new Set() };
     window.__probe = probe;
-    const qno = () => document.querySelector('app-testpanel .qno')?.textContent ?? null;
+    // Event Timing: measured taps slower than 16 ms to their next paint (faster ones are not reported)
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'click' && probe.measured.delete(entry.startTime)) probe.events.push(entry.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+    // the question on screen (looked for in its shadow root too, should it ever get one)
+    const question = () => document.querySelector('app-testpanel app-testpanel-question');
+    const inQuestion = (selector) => [...(question()?.shadowRoot ?? question() ?? document.createElement('div')).querySelectorAll(selector)];
+    const qno = () => inQuestion('.qno')[0]?.textContent ?? null;
     const holds = (armed) => {
-      if (armed.kind === 'changed') return qno() !== armed.arg;
-      if (armed.kind === 'question') return qno() === ' Question No: ' + armed.arg;
-      const box = [...document.querySelectorAll('app-testpanel .option')].find((b) => b.textContent.includes('Option ' + armed.arg));
+      if (armed.kind === 'changed') {
+        const shown = qno();
+        return shown !== null && shown !== armed.arg;
+      }
+      // the palette must no longer be drawn: the question is not seen while the palette covers it
+      // (the modal element may still be finishing its teardown, hidden, in the frames after)
+      const drawn = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      if (armed.kind === 'question') return qno() === ' Question No: ' + armed.arg && ![...document.querySelectorAll('ion-modal')].some(drawn);
+      const box = inQuestion('.option').find((b) => b.textContent.includes('Option ' + armed.arg));
       return !!box && box.classList.contains('answered') && !!document.querySelector('app-testpanel .clear-btn');
     };
     document.addEventListener('click', (event) => {
@@ -53,6 +81,7 @@ async function installProbe(page: Page) {
       if (!armed) return;
       probe.pending = null;
       const start = event.timeStamp;
+      probe.measured.add(start);
       const after = () => requestAnimationFrame(() => setTimeout(() => {
         if (holds(armed)) probe.samples.push(performance.now() - start);
         else if (performance.now() - start > 2000) probe.failed++;
@@ -70,10 +99,19 @@ async function arm(page: Page, condition: Condition) {
   }, condition);
 }
 
-async function samples(page: Page): Promise<{ samples: number[]; failed: number }> {
+interface Taken {
+  samples: number[];
+  failed: number;
+  /** Event Timing durations of the taps that took 16 ms or more */
+  events: number[];
+}
+
+async function samples(page: Page): Promise<Taken> {
+  // the observer reports after the paint: give it a moment
+  await page.waitForTimeout(100);
   return page.evaluate(() => {
-    const probe = (window as unknown as { __probe: { samples: number[]; failed: number } }).__probe;
-    const taken = { samples: probe.samples.splice(0), failed: probe.failed };
+    const probe = (window as unknown as { __probe: Taken }).__probe;
+    const taken = { samples: probe.samples.splice(0), failed: probe.failed, events: probe.events.splice(0) };
     probe.failed = 0;
     return taken;
   });
@@ -104,7 +142,7 @@ async function measureNext(page: Page) {
     const before = await questionNo(page).textContent();
     await arm(page, { kind: 'changed', arg: before });
     const count = await taken(page);
-    await page.locator('app-testpanel ion-footer ion-button').filter({ hasText: /^\s*Next/ }).click();
+    await page.locator('app-testpanel ion-footer ion-button, app-testpanel ion-footer button.nav-btn').filter({ hasText: /^\s*Next/ }).click();
     await waitForProbe(page, count);
   }
   return samples(page);
@@ -133,7 +171,7 @@ async function measureOption(page: Page) {
   const letters = ['A', 'B', 'C', 'D'];
   for (let i = 0; i < TAPS; i++) {
     if (i > 0 && i % 4 === 0) {
-      await page.locator('app-testpanel ion-footer ion-button').filter({ hasText: /^\s*Next/ }).click();
+      await page.locator('app-testpanel ion-footer ion-button, app-testpanel ion-footer button.nav-btn').filter({ hasText: /^\s*Next/ }).click();
       await page.waitForTimeout(50);
     }
     const letter = letters[i % 4];
@@ -144,6 +182,28 @@ async function measureOption(page: Page) {
     await waitForProbe(page, count);
   }
   return samples(page);
+}
+
+/** Writes a Chromium trace (main thread, with JavaScript samples) of ten "Next" taps (or palette choices) to `file`. */
+async function traceNext(page: Page, file: string, palette: boolean) {
+  const browser = page.context().browser();
+  if (!browser) return;
+  await browser.startTracing(page, { path: file, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing'] });
+  for (let i = 0; i < 10; i++) {
+    if (palette) {
+      await page.getByRole('button', { name: 'Question palette' }).click();
+      const modal = page.locator('app-testpanel-modal');
+      await modal.locator('.grid button').first().waitFor();
+      await page.waitForTimeout(100);
+      await modal.locator('.grid button').nth((i * 7 + 3) % 10).click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+    } else {
+      await page.locator('app-testpanel ion-footer ion-button, app-testpanel ion-footer button.nav-btn').filter({ hasText: /^\s*Next/ }).click();
+    }
+    await page.waitForTimeout(100);
+  }
+  await browser.stopTracing();
+  console.log(`trace of ten ${palette ? 'palette' : '"Next"'} taps: ${file}`);
 }
 
 /** The gzip size (kB) of every script the app fetched while `during` ran. */
@@ -164,16 +224,19 @@ async function scriptsFetched(page: Page, browserDir: string, during: () => Prom
 
 const chromePath = ensureChromium();
 const out = mkdtempSync(join(tmpdir(), 'bench-testpanel-'));
-console.log('Building the production app...');
-execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--output-path', join(out, 'app')], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-});
-const browserDir = join(out, 'app', 'browser');
+const prebuilt = process.env['BENCH_APP_DIR'];
+if (!prebuilt) {
+  console.log('Building the production app...');
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--output-path', join(out, 'app')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+}
+const browserDir = join(prebuilt ?? join(out, 'app'), 'browser');
 const server = await startPlatformServer({ STATIC_DIR: browserDir, LOGIN_RATE_MAX: '1000' });
 const browser = await chromium.launch({
   executablePath: chromePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: server.url });
@@ -194,7 +257,7 @@ try {
   const lazy = await scriptsFetched(page, browserDir, async () => {
     await row.getByRole('button', { name: 'Start' }).click();
     await page.waitForURL(/\/testpanel\?/);
-    await page.locator('app-testpanel ion-footer ion-button').filter({ hasText: 'Start Test' }).click();
+    await page.locator('app-testpanel ion-footer ion-button, app-testpanel ion-footer button.nav-btn').filter({ hasText: 'Start Test' }).click();
     await questionNo(page).waitFor();
     await page.getByRole('button', { name: 'Question palette' }).click();
     await page.locator('app-testpanel-modal .grid button').first().waitFor();
@@ -208,20 +271,24 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await installProbe(page);
 
-  const results: Record<Kind, { samples: number[]; failed: number }> = {
+  const results: Record<Kind, Taken> = {
     next: await measureNext(page),
     palette: await measurePalette(page),
     option: await measureOption(page),
   };
   const figures: string[] = [];
   for (const kind of Object.keys(results) as Kind[]) {
-    const { samples: values, failed } = results[kind];
+    const { samples: values, failed, events } = results[kind];
     const median = percentile(values, 50);
     const p95 = percentile(values, 95);
     console.log(`${kind}: ${values.length} taps, median ${median} ms, p95 ${p95} ms, max ${percentile(values, 100)} ms${failed ? `, ${failed} not drawn within 2 s` : ''}`);
+    const slow = events.length ? `, max ${Math.max(...events)} ms` : '';
+    console.log(`  event timing: ${events.length} of ${values.length} taps 16 ms or more to the next paint${slow}`);
     figures.push(`${kind}_median_ms=${median} ${kind}_p95_ms=${p95}`);
   }
   console.log(`bench testpanel: ${figures.join(' ')} chunk_kb=${chunkKb}`);
+  const tracePath = process.env['BENCH_TRACE'];
+  if (tracePath) await traceNext(page, tracePath, process.env['BENCH_TRACE_TAPS'] === 'palette');
   if (Object.values(results).some((result) => result.samples.length < TAPS / 2)) {
     console.error('bench testpanel: too few taps were measured');
     process.exitCode = 1;

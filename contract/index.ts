@@ -1,3 +1,4 @@
 export * from './records.js';
 export * from './operations.js';
 export * from './tests.js';
+export * from './results.js';

@@ -7,6 +7,8 @@ import type {
   AttemptRecord, AttemptRefusal, LiveTestEntry, SaveAnswersReply, SaveAnswersRequest, StartAttemptRequest,
   SubmitAttemptRequest, SubmittedAttempt, TestData, TestSeriesPackage,
 } from './tests.js';
+import type { QuestionResultRecord, ReviewRefusal, ReviewSubject, TestReport } from './results.js';
+import type { TestLang } from './tests.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -54,12 +56,20 @@ export const operations = {
   startattempt: { method: 'POST', path: '/api/tests/:test_id/attempt' },
   saveanswers: { method: 'PUT', path: '/api/attempts/:attempt_id/answers' },
   submitattempt: { method: 'POST', path: '/api/attempts/:attempt_id/submit' },
+  gettestreport: { method: 'GET', path: '/api/tests/:test_id/report' },
 
   demoOutbox: { method: 'GET', path: '/api/demo/sms-outbox', public: true },
 } as const satisfies Record<string, Operation>;
 
 /** A reply about an attempt; a refusal says why in `cause`. */
 export type AttemptReply<T> = ServiceReply<T> & { cause?: AttemptRefusal };
+
+/** The review of a submitted attempt: every question with the result, and the test's subjects and language. */
+export type QuestionwiseReply = ServiceReply<QuestionResultRecord[]> & {
+  language?: TestLang;
+  subject?: ReviewSubject[];
+  cause?: ReviewRefusal;
+};
 
 export type OperationName = keyof typeof operations;
 
@@ -85,7 +95,7 @@ export interface OperationTypes {
   saveposition: { body: { position: number; rate: number }; reply: ServiceReply<VideoPosition> };
   getUserid: { body: undefined; reply: ServiceReply<unknown> & { sid?: string; live_status?: boolean } };
   removeCount: { body: Record<string, never>; reply: ServiceReply<null> };
-  getQuestionwise: { body: undefined; reply: ServiceReply<unknown[]> };
+  getQuestionwise: { body: undefined; reply: QuestionwiseReply };
   gettestseries: { body: undefined; reply: ServiceReply<TestSeriesPackage | null> };
   getlivetests: { body: undefined; reply: ServiceReply<LiveTestEntry[]> };
   /** query: the package and series the test was opened from */
@@ -93,6 +103,7 @@ export interface OperationTypes {
   startattempt: { body: StartAttemptRequest; reply: AttemptReply<AttemptRecord | null> };
   saveanswers: { body: SaveAnswersRequest; reply: AttemptReply<SaveAnswersReply | null> };
   submitattempt: { body: SubmitAttemptRequest; reply: AttemptReply<SubmittedAttempt | null> };
+  gettestreport: { body: undefined; reply: ServiceReply<TestReport | null> & { cause?: ReviewRefusal } };
   demoOutbox: { body: { mobile?: string }; reply: ServiceReply<OutboxMessage[]> };
 }
 

@@ -18,7 +18,7 @@ const option = (page: Page, letter: string, role: 'radio' | 'checkbox' = 'radio'
   panel(page).getByRole(role, { name: new RegExp(`^Option ${letter}\\b`) });
 const numeric = (page: Page) => panel(page).getByRole('textbox', { name: 'Your answer' });
 const footerButton = (page: Page, name: string) =>
-  panel(page).locator('ion-footer ion-button').filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+  panel(page).locator('ion-footer ion-button, ion-footer button.nav-btn').filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 const sectionTab = (page: Page, name: string) => panel(page).getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: new RegExp(`^\\s*${name}`) });
 const testRow = (page: Page, name: string) =>
   page.locator('app-alltestseries').getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
@@ -197,11 +197,14 @@ test('a test closed mid-way and opened again, on this phone and on a phone witho
   await expect(saved(page)).toHaveText('Saved');
 
   // the last change reaches the phone only: the page is closed before the platform has it
-  await page.route('**/api/attempts/*/answers', (route) => route.abort('internetdisconnected'));
+  // (the phone goes offline rather than having its requests aborted: a retry cannot slip through
+  // while the page closes)
+  await context.setOffline(true);
   await option(page, 'A', 'checkbox').click();
   await option(page, 'C', 'checkbox').click();
   await expect(saved(page)).toHaveText('Saved on phone');
   await page.close();
+  await context.setOffline(false);
   expect(answersBySection(await platformTest(request, token(), ids))[1][1]?.answer).toEqual([]);
 
   // the same phone: its copy and the platform's answers merged

@@ -68,6 +68,8 @@ async function signInOnce(browser: Browser, url: string): Promise<StorageState> 
 export async function checkA11y(page: Page, label: string) {
   // a loading overlay fading in or out is measured at part opacity; check the settled screen
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // a toast leaves by fading out, which may start while the check runs: check once it has gone
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   // likewise a page transition or a card opening: wait until every finite animation has ended
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),

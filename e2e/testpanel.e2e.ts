@@ -12,7 +12,7 @@ const questionNo = (page: Page) => panel(page).locator('.qno');
 const option = (page: Page, letter: string, role: 'radio' | 'checkbox' = 'radio') =>
   panel(page).getByRole(role, { name: new RegExp(`^Option ${letter}\\b`) });
 const footerButton = (page: Page, name: string) =>
-  panel(page).locator('ion-footer ion-button').filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+  panel(page).locator('ion-footer ion-button, ion-footer button.nav-btn').filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 const clearButton = (page: Page) => panel(page).locator('.clear-btn');
 const testRow = (page: Page, name: string) =>
   page.locator('app-alltestseries').getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });

@@ -15,6 +15,7 @@ import { libraryRoutes } from './routes/library.js';
 import type { App } from './routes/endpoint.js';
 import { authRoutes } from './routes/auth.js';
 import { mediaRoutes } from './routes/media.js';
+import { resultRoutes } from './routes/results.js';
 import { testRoutes } from './routes/tests.js';
 import { webRoutes } from './routes/web.js';
 import { authHook } from './security/auth.js';
@@ -106,6 +107,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     await api.register(libraryRoutes);
     await api.register(infoRoutes);
     await api.register(testRoutes);
+    await api.register(resultRoutes);
     if (settings.demoMode) await api.register(demoRoutes);
   });
   await app.register(mediaRoutes);

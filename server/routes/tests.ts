@@ -97,7 +97,8 @@ export function testWindow(test: TestRow, attempt: AttemptRow | undefined, now: 
   };
 }
 
-function questionRecord(q: QuestionRow): QuestionRecord {
+/** A question as the panel shows it: text, options and passages, never its answer or solution. */
+export function questionRecord(q: QuestionRow): QuestionRecord {
   const passages = (html: string) => (html ? [{ passage: html }] : []);
   return {
     _id: toOid(q.id),

@@ -55,7 +55,13 @@ test('the total is marks gained less marks lost, without binary noise', () => {
   assert.equal(totalScore(thirds), -0.3);
 });
 
-test('equal scores share a rank and the next score skips the shared places', () => {
-  assert.deepEqual(competitionRanks([10, 20, 20, 5, 20, 10]), [4, 1, 1, 6, 1, 4]);
-  assert.deepEqual(competitionRanks([]), []);
+test('a higher score ranks first, less time breaks a tie, and results equal in both share a place', () => {
+  const at = (score: number, time: number) => ({ score, time });
+  const cases: [string, { score: number; time: number }[], number[]][] = [
+    ['scores alone', [at(10, 60), at(20, 60), at(20, 60), at(5, 60), at(20, 60), at(10, 60)], [4, 1, 1, 6, 1, 4]],
+    ['less time first among equal scores', [at(8, 160), at(8, 90), at(8, 160)], [2, 1, 2]],
+    ['time never outweighs score', [at(7, 10), at(8, 500)], [2, 1]],
+    ['nobody', [], []],
+  ];
+  for (const [name, results, ranks] of cases) assert.deepEqual(competitionRanks(results), ranks, name);
 });

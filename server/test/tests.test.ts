@@ -353,14 +353,18 @@ test('an attempt left running past its deadline and the grace is ended by the pl
   assert.equal((await testData(app, token, ids)).attempt!.submitted, true);
 });
 
-test('ranks follow the scores, equal scores sharing a place', async (t) => {
+test('ranks follow the scores, less time breaking a tie, and every stored score is the sum of its answers', async (t) => {
   const { app, token } = await setup(t);
   const units = await opened(app, token, PHYSICS, 'Units and Measurements Test');
   const ranking = await testRanking(app.db, units.test_id);
   assert.equal(ranking.length, 21);
+  const ahead = (a: (typeof ranking)[number], b: (typeof ranking)[number]) =>
+    a.total_score > b.total_score || (a.total_score === b.total_score && a.time_taken < b.time_taken);
   for (const [i, entry] of ranking.entries()) {
-    assert.equal(entry.rank, 1 + ranking.filter((other) => other.total_score > entry.total_score).length);
-    if (i > 0) assert.ok(ranking[i - 1].total_score >= entry.total_score);
+    assert.equal(entry.rank, 1 + ranking.filter((other) => ahead(other, entry)).length);
+    if (i > 0) assert.ok(!ahead(entry, ranking[i - 1]));
   }
-  assert.ok(ranking.some((entry, i) => i > 0 && entry.rank === ranking[i - 1].rank), 'the seeded scores include a tie');
+  assert.ok(ranking.some((entry, i) => i > 0 && entry.total_score === ranking[i - 1].total_score), 'the seeded scores include a tie');
+  const stored = await app.db.selectFrom('attempts').select(['id', 'total_score']).where('test_id', '=', units.test_id).execute();
+  assert.deepEqual(new Map(ranking.map((e) => [e.attempt_id, e.total_score])), new Map(stored.map((row) => [row.id, row.total_score])));
 });

@@ -33,16 +33,20 @@ export function scoreSingle(correct: string, answer: AnswerValue): AnswerStatus 
   return answer.trim().toLowerCase() === correct.trim().toLowerCase() ? 'correct' : 'incorrect';
 }
 
-/** The set of letters flagged in a list of five flags. */
-function chosenLetters(flags: boolean[]): string[] {
+/** The letters flagged in a list of five flags, in option order. */
+export function chosenLetters(flags: boolean[]): string[] {
   return LETTERS.filter((_, i) => flags[i] === true);
+}
+
+/** The correct letters of a multiple-answer question, however they were written ("c, A" gives a,c). */
+export function correctLetters(correct: string): string[] {
+  return [...new Set(correct.toLowerCase().split(/[,\s]+/).filter(Boolean))].sort();
 }
 
 /** MAQ and VMAQ: correct only when the chosen options are exactly the correct ones ("a,c"). */
 export function scoreMultiple(correct: string, answer: AnswerValue): AnswerStatus {
   if (!Array.isArray(answer) || !isAnswered(answer)) return 'unanswered';
-  const expected = [...new Set(correct.toLowerCase().split(/[,\s]+/).filter(Boolean))].sort().join(',');
-  return chosenLetters(answer).join(',') === expected ? 'correct' : 'incorrect';
+  return chosenLetters(answer).join(',') === correctLetters(correct).join(',') ? 'correct' : 'incorrect';
 }
 
 /** A number as typed, or undefined when the text is not one. */
@@ -106,13 +110,27 @@ export function totalScore(scores: QuestionScore[]): number {
   return Math.round(scores.reduce((sum, s) => sum + s.p_score - s.n_score, 0) * 100) / 100;
 }
 
-/** Competition ranks ("1, 2, 2, 4") of scores in any order: equal scores share a place, the next one skips the shared. */
-export function competitionRanks(scores: number[]): number[] {
-  const order = scores.map((score, i) => ({ score, i })).sort((a, b) => b.score - a.score);
-  const ranks = new Array<number>(scores.length);
+/** What places a result: its score and the seconds it took. */
+export interface Placed {
+  score: number;
+  time: number;
+}
+
+/** The rank order: higher score first, then less time. */
+export function rankOrder(a: Placed, b: Placed): number {
+  return b.score - a.score || a.time - b.time;
+}
+
+/**
+ * Competition ranks ("1, 2, 2, 4") of results in any order: a higher score ranks first and less time
+ * breaks a tie; equal in both share a place, and the next result skips the shared places.
+ */
+export function competitionRanks(results: Placed[]): number[] {
+  const order = results.map((result, i) => ({ result, i })).sort((a, b) => rankOrder(a.result, b.result));
+  const ranks = new Array<number>(results.length);
   order.forEach((entry, place) => {
     const previous = order[place - 1];
-    ranks[entry.i] = previous && previous.score === entry.score ? ranks[previous.i] : place + 1;
+    ranks[entry.i] = previous && rankOrder(previous.result, entry.result) === 0 ? ranks[previous.i] : place + 1;
   });
   return ranks;
 }

@@ -1,10 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type {
   AnswerChange, AnswerStateCode, AnswerValue, AttemptPosition, AttemptRecord, SavedAnswer, SubmittedAttempt,
 } from '../../../contract/index.js';
 import { newId, toOid } from '../ids.js';
 import type { Database, QuestionsTable, TestSectionsTable, TestsTable } from '../schema.js';
-import { competitionRanks, scoreQuestion, totalScore } from './scoring.js';
+import { competitionRanks, rankOrder, scoreQuestion, totalScore } from './scoring.js';
 
 /** Any executor: the database itself or a transaction. */
 type Exec = Kysely<Database>;
@@ -61,32 +61,30 @@ export async function listPackageTests(db: Exec, packageId: string) {
 }
 
 /** The test with its package, when the test belongs to that series of that package. */
-export async function findTestInPackage(db: Exec, testId: string, packageId: string, seriesId: string): Promise<TestInPackage | undefined> {
-  const row = await db
-    .selectFrom('tests')
-    .innerJoin('test_series', 'test_series.id', 'tests.series_id')
-    .innerJoin('packages', 'packages.id', 'test_series.package_id')
-    .selectAll('tests')
-    .select(['packages.id as package_id', 'packages.institute_id as institute_id'])
-    .where('tests.id', '=', testId)
-    .where('tests.series_id', '=', seriesId)
-    .where('packages.id', '=', packageId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { package_id, institute_id, ...test } = row;
-  return { test, packageId: package_id, instituteId: institute_id };
+export function findTestInPackage(db: Exec, testId: string, packageId: string, seriesId: string): Promise<TestInPackage | undefined> {
+  return testWithPackage(
+    testWithPackageQuery(db, testId).where('tests.series_id', '=', seriesId).where('packages.id', '=', packageId),
+  );
 }
 
 /** The package of a test, for checking who may use it. */
-export async function testPackage(db: Exec, testId: string): Promise<TestInPackage | undefined> {
-  const row = await db
+export function testPackage(db: Exec, testId: string): Promise<TestInPackage | undefined> {
+  return testWithPackage(testWithPackageQuery(db, testId));
+}
+
+/** The test's row joined to the package its series belongs to. */
+function testWithPackageQuery(db: Exec, testId: string) {
+  return db
     .selectFrom('tests')
     .innerJoin('test_series', 'test_series.id', 'tests.series_id')
     .innerJoin('packages', 'packages.id', 'test_series.package_id')
     .selectAll('tests')
     .select(['packages.id as package_id', 'packages.institute_id as institute_id'])
-    .where('tests.id', '=', testId)
-    .executeTakeFirst();
+    .where('tests.id', '=', testId);
+}
+
+async function testWithPackage(query: ReturnType<typeof testWithPackageQuery>): Promise<TestInPackage | undefined> {
+  const row = await query.executeTakeFirst();
   if (!row) return undefined;
   const { package_id, institute_id, ...test } = row;
   return { test, packageId: package_id, instituteId: institute_id };
@@ -345,15 +343,16 @@ export function isOverdue(attempt: AttemptRow, now: number): boolean {
 
 /**
  * Ends the student's attempts whose time and grace are over (every read of an attempt or a test
- * list calls this first), scoring them from what they hold. Returns how many were ended.
+ * list calls this first), scoring them from what they hold; with no student, every student's
+ * attempts at these tests (before a ranking is read). Returns how many were ended.
  */
-export async function endOverdueAttempts(db: Exec, studentId: string, now: number, testIds?: string[]): Promise<number> {
+export async function endOverdueAttempts(db: Exec, studentId: string | null, now: number, testIds?: string[]): Promise<number> {
   let query = db
     .selectFrom('attempts')
     .select('id')
-    .where('student_id', '=', studentId)
     .where('submitted_at', 'is', null)
     .where('deadline', '<', now - GRACE_MS);
+  if (studentId !== null) query = query.where('student_id', '=', studentId);
   if (testIds) {
     if (testIds.length === 0) return 0;
     query = query.where('test_id', 'in', testIds);
@@ -370,27 +369,61 @@ export async function endOverdueAttempts(db: Exec, studentId: string, now: numbe
   return overdue.length;
 }
 
-/** One place of a test's ranking. */
+/** One submitted attempt of a test with its figures, all summed from its scored answers. */
 export interface RankEntry {
   attempt_id: string;
   student_id: string;
+  /** marks gained less marks lost, plus the marks given by hand to typed answers (two decimals) */
   total_score: number;
-  /** competition rank: equal scores share a place */
+  /** seconds spent on the questions */
+  time_taken: number;
+  /** answered questions (an answer awaiting its marks included) */
+  attempted: number;
+  correct: number;
+  incorrect: number;
+  /** competition rank: higher score first, then less time; equal in both share a place */
   rank: number;
 }
 
-/** Every submitted attempt of a test, best score first (earlier submission first among equals), with its rank. */
+/**
+ * Every submitted attempt of a test in rank order (higher score, then less time; among results equal
+ * in both the earlier submission is listed first), with its rank.
+ */
 export async function testRanking(db: Exec, testId: string): Promise<RankEntry[]> {
   const rows = await db
     .selectFrom('attempts')
-    .select(['id', 'student_id', 'total_score'])
-    .where('test_id', '=', testId)
-    .where('submitted_at', 'is not', null)
-    .orderBy('total_score', 'desc')
-    .orderBy('submitted_at')
-    .orderBy('id')
+    .leftJoin('attempt_answers', 'attempt_answers.attempt_id', 'attempts.id')
+    .select([
+      'attempts.id',
+      'attempts.student_id',
+      'attempts.submitted_at',
+      sql<number>`coalesce(sum(coalesce(attempt_answers.p_score, 0) - coalesce(attempt_answers.n_score, 0) + coalesce(attempt_answers.marks, 0)), 0)`.as('score'),
+      sql<number>`coalesce(sum(attempt_answers.time_taken), 0)`.as('time'),
+      sql<number>`coalesce(sum(case when attempt_answers.ans_status in ('correct', 'incorrect', 'pending') then 1 else 0 end), 0)`.as('attempted'),
+      sql<number>`coalesce(sum(case when attempt_answers.ans_status = 'correct' then 1 else 0 end), 0)`.as('correct'),
+      sql<number>`coalesce(sum(case when attempt_answers.ans_status = 'incorrect' then 1 else 0 end), 0)`.as('incorrect'),
+    ])
+    .where('attempts.test_id', '=', testId)
+    .where('attempts.submitted_at', 'is not', null)
+    .groupBy(['attempts.id', 'attempts.student_id', 'attempts.submitted_at'])
     .execute();
-  const scores = rows.map((row) => Number(row.total_score ?? 0));
-  const ranks = competitionRanks(scores);
-  return rows.map((row, i) => ({ attempt_id: row.id, student_id: row.student_id, total_score: scores[i], rank: ranks[i] }));
+  const entries = rows
+    .map((row) => ({
+      attempt_id: row.id,
+      student_id: row.student_id,
+      submitted_at: Number(row.submitted_at),
+      // Sums of marks like 0.25 carry binary noise; rank on what the report shows.
+      total_score: Math.round(Number(row.score) * 100) / 100,
+      time_taken: Number(row.time),
+      attempted: Number(row.attempted),
+      correct: Number(row.correct),
+      incorrect: Number(row.incorrect),
+    }))
+    .sort((a, b) => rankOrder(placed(a), placed(b)) || a.submitted_at - b.submitted_at || (a.attempt_id < b.attempt_id ? -1 : 1));
+  const ranks = competitionRanks(entries.map(placed));
+  return entries.map(({ submitted_at: _, ...entry }, i) => ({ ...entry, rank: ranks[i] }));
+}
+
+function placed(entry: { total_score: number; time_taken: number }) {
+  return { score: entry.total_score, time: entry.time_taken };
 }

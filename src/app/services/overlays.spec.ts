@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Overlays } from './overlays';
+import { Overlays, releasePageArea } from './overlays';
 
 /** A loading controller whose create() answers when the test says so. */
 function slowController() {
@@ -61,5 +61,20 @@ describe('Overlays.loading', () => {
     presented();
     await dismissed;
     expect(controller.overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('releasePageArea', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    ['no overlay is left', '', false],
+    ['a modal is still up', '<ion-modal></ion-modal>', true],
+    ['only a closed modal is left', '<ion-modal class="overlay-hidden"></ion-modal>', false],
+    ['a toast is up (it hides nothing)', '<ion-toast></ion-toast>', false],
+  ])('when %s, the page area is hidden: %s', (_case, overlays, hidden) => {
+    document.body.innerHTML = `<ion-router-outlet aria-hidden="true"></ion-router-outlet>${overlays}`;
+    releasePageArea(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(hidden);
   });
 });

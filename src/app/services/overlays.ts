@@ -57,7 +57,11 @@ export class Overlays {
     return {
       dismiss: async () => {
         dismissed = true;
-        return (await shown)?.dismiss();
+        const overlay = await shown;
+        if (!overlay) return undefined;
+        const result = await overlay.dismiss();
+        releasePageArea(this.document);
+        return result;
       },
     };
   }
@@ -65,14 +69,40 @@ export class Overlays {
   /** Shows a short message at the bottom of the screen. */
   async toast(message: string, durationMs = 2500): Promise<void> {
     const [{ ToastController }] = await Promise.all([import('@ionic/angular/toast-controller'), ionic()]);
-    // above the tab bar when it is drawn, so the message does not cover it
-    const tabBar = document.getElementById('app-tabbar');
+    const anchor = toastAnchor();
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: durationMs,
       position: 'bottom',
-      ...(tabBar ? { positionAnchor: tabBar } : {}),
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     await toast.present();
   }
+}
+
+/**
+ * What a toast sits above so that it covers no button: the tab bar when it is drawn, else the
+ * footer on screen (the topmost: a dialog's footer before its page's, e.g. the test panel's
+ * "Next" or the summary's "Submit and Finish").
+ */
+export function toastAnchor(): HTMLElement | null {
+  const tabBar = document.getElementById('app-tabbar');
+  if (tabBar) return tabBar;
+  const footers = Array.from(document.querySelectorAll<HTMLElement>('ion-footer')).filter((f) => f.getClientRects().length > 0);
+  return footers.at(-1) ?? null;
+}
+
+const BLOCKING_OVERLAYS = ['ion-loading', 'ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the page area from assistive technology while an overlay is up, and can leave it
+ * hidden when overlays close in quick succession (two loads of pages the student moves through at
+ * once): once no blocking overlay is left, the page area is given back.
+ */
+export function releasePageArea(doc: Document): void {
+  if (doc.querySelector(BLOCKING_OVERLAYS)) return;
+  // the element Ionic hides: the first outlet of the document
+  doc.querySelector('ion-router-outlet, ion-nav, #ion-view-container-root')?.removeAttribute('aria-hidden');
 }

@@ -123,4 +123,9 @@ export class TestApi {
   submitattempt(attempt_id: string, submission: SubmitAttemptRequest) {
     return this.call('submitattempt', { attempt_id }, submission);
   }
+
+  /** The report of the student's submitted attempt: score, rank, subjects, comparison, leader board. */
+  gettestreport(test_id: string) {
+    return this.call('gettestreport', { test_id });
+  }
 }

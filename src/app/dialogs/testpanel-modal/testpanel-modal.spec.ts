@@ -68,11 +68,16 @@ describe('TestpanelModal', () => {
     ]);
   });
 
-  it('a question button closes with that question of the shown section; a second tap does nothing', async () => {
-    const { modal, buttons } = await open([], 0, 1);
+  it('a question button tells the page at once and closes with that question of the shown section; a second tap does nothing', async () => {
+    const { fixture, modal, buttons } = await open([], 0, 1);
+    const choose = vi.fn();
+    fixture.componentRef.setInput('choose', choose);
     expect(buttons.length).toBe(2);
     buttons[1].click();
     buttons[0].click();
+    expect(choose.mock.calls).toEqual([[{ sub: 1, question: 1 }]]);
+    await vi.waitFor(() => expect(modal.dismiss).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
     expect(modal.dismiss).toHaveBeenCalledWith({ sub: 1, question: 1 }, 'question');
   });

@@ -12,6 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { AnswerStateCode, TestData } from '../../../../contract/tests';
+import { afterFrame } from '../../online-tests/testpanel/after-frame';
 import type { AnswerSlot } from '../../online-tests/testpanel/answer-sheet';
 import { STATE_NAMES, paletteClass } from '../../online-tests/testpanel/testpanel.rules';
 import { SessionStore } from '../../services/session-store';
@@ -42,12 +43,15 @@ const LEGEND_ROWS: (AnswerStateCode | null)[][] = [
 export class TestpanelModal implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   // set once by the modal controller as the palette opens (plain inputs: it assigns them)
   @Input({ required: true }) result!: ReadonlyMap<string, AnswerSlot>;
   @Input({ required: true }) testdata!: TestData;
   @Input({ required: true }) activesubIndex!: number;
   @Input({ required: true }) currentQusIndex!: number;
+  /** told of the chosen question as it is tapped, before the palette has finished closing */
+  @Input() choose?: (choice: PaletteChoice) => void;
 
   /** the student's name, the palette's title */
   readonly username = signal('');
@@ -70,7 +74,7 @@ export class TestpanelModal implements OnInit {
       .catch(() => undefined);
     // opens on the active question: scrolled into view once drawn, and again once the modal is up
     afterNextRender(() => this.scrollToCurrent());
-    inject(IonModalToken, { optional: true })?.addEventListener('ionModalDidPresent', () => this.scrollToCurrent(), { once: true });
+    this.modalEl?.addEventListener('ionModalDidPresent', () => this.scrollToCurrent(), { once: true });
   }
 
   ngOnInit(): void {
@@ -99,7 +103,13 @@ export class TestpanelModal implements OnInit {
     if (this.closing) return;
     this.closing = true;
     const choice: PaletteChoice = { sub: this.activesubIndex, question: i };
-    void this.modalCtrl.dismiss(choice, 'question');
+    // the chosen question is what the student waits for: the palette goes from the screen and the
+    // page shows the question in this tap's frame; the modal's own teardown (its events, focus
+    // given back, its views taken down) runs after that frame has been drawn
+    this.modalEl?.style.setProperty('display', 'none');
+    this.choose?.(choice);
+    // the time running out may have closed it already
+    afterFrame(() => void this.modalCtrl.dismiss(choice, 'question').catch(() => undefined));
   }
 
   /** Closes the palette; nothing changes. */

@@ -16,6 +16,7 @@ import { routeParam } from '../../services/route-param';
 import { SessionStore } from '../../services/session-store';
 import { SharedService, type Completable } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
+import { SeriesExpansion } from '../../ui/series-expansion';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
 import { BROWSER_OPTIONS, completableOf, type ListEvent } from '../../ui/paged-screen';
 import { emptyPackage, isOnAir, normalisePackage, resourceControl, resourceIcon, scheduleLine } from './allpackage.rules';
@@ -39,10 +40,11 @@ export class AllpackagePage {
 
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
   readonly package = signal<PackageRecord>(emptyPackage(this.id));
+  private readonly expansion = new SeriesExpansion();
   /** per series identifier: true while expanded */
-  readonly hideme = signal<Partial<Record<string, boolean>>>({});
+  readonly hideme = this.expansion.hideme;
   /** per series identifier: "arrow-up" while expanded, "arrow-down" while collapsed */
-  readonly icon = signal<Partial<Record<string, string>>>({});
+  readonly icon = this.expansion.icon;
   /** true once a reply has delivered the package: the empty card is shown only then */
   readonly loaded = signal(false);
   /** true when the package could not be loaded and nothing of it is shown */
@@ -77,10 +79,7 @@ export class AllpackagePage {
 
   /** Expands a collapsed series or collapses an expanded one. */
   toggle(series: VideoSeriesRecord): void {
-    const key = oid(series);
-    const open = !this.hideme()[key];
-    this.hideme.update((flags) => ({ ...flags, [key]: open }));
-    this.icon.update((icons) => ({ ...icons, [key]: open ? 'arrow-up' : 'arrow-down' }));
+    this.expansion.toggle(oid(series));
   }
 
   /** Opens a stream: the live player with chat for a "youtube" source, else the embedded player. */
@@ -135,10 +134,6 @@ export class AllpackagePage {
     this.loaded.set(true);
     this.failed.set(false);
     const first = pkg.video_series[0];
-    if (first) {
-      const key = oid(first);
-      this.hideme.update((flags) => ({ ...flags, [key]: true }));
-      this.icon.update((icons) => ({ ...icons, [key]: 'arrow-up' }));
-    }
+    if (first) this.expansion.expand(oid(first));
   }
 }

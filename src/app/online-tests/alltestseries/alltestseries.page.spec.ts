@@ -2,9 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ServiceReply } from '../../../../contract/records';
 import type { SubmittedFlag, TestListEntry, TestSeriesListing, TestSeriesPackage } from '../../../../contract/tests';
-import { SharedService } from '../../services/shared.service';
-import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
-import { flush, ok, routeProvider, settled } from '../../testing/pages';
+import type { fakeNav, fakeOverlays } from '../../testing/fakes';
+import { flush, ok, settled } from '../../testing/pages';
+import { arrangeTestList, openTestList } from '../../testing/test-lists';
 import { AlltestseriesPage } from './alltestseries.page';
 import { startLine, testButtons } from './alltestseries.rules';
 
@@ -102,38 +102,12 @@ describe('AlltestseriesPage', () => {
   let tabs: number[];
 
   beforeEach(() => {
-    replies = [];
-    asked = [];
-    overlays = fakeOverlays();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakeProviders({
-          overlays,
-          nav,
-          plain: memoryBackend(),
-          secure: memoryBackend(),
-          testapi: {
-            gettestseries: (id: string) => {
-              asked.push(id);
-              return (replies.shift() ?? (async () => ok(pkg())))();
-            },
-          },
-        }),
-        routeProvider({}, { id: PKG }),
-      ],
-    });
-    tabs = [];
-    TestBed.inject(SharedService)
-      .gettab()
-      .subscribe((n) => tabs.push(n));
+    ({ replies, asked, overlays, nav, tabs } = arrangeTestList('gettestseries', PKG, () => ok(pkg())));
   });
 
   async function open() {
-    fixture = TestBed.createComponent(AlltestseriesPage);
+    fixture = await openTestList(AlltestseriesPage);
     page = fixture.componentInstance;
-    await page.firstLoad;
-    await settle();
   }
 
   const settle = () => settled(fixture);

@@ -42,6 +42,40 @@ export function sendFailureOf(error: unknown): SendFailure {
 
 type Listeners = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
+/** the longest a phone write waits for the frame of the tap that made the change */
+const PAINT_WAIT_MAX_MS = 200;
+
+/**
+ * A promise that settles just after the next frame has been drawn (a task queued from that
+ * frame's animation callback), or after PAINT_WAIT_MAX_MS when no frame comes (a hidden page);
+ * at once where nothing is drawn. `release` settles it early.
+ */
+function afterPaint(): { done: Promise<void>; release: () => void } {
+  const page = globalThis.document;
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function' || !page || page.visibilityState === 'hidden') {
+    return { done: Promise.resolve(), release: () => undefined };
+  }
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    release = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      resolve();
+    };
+    timer = setTimeout(release, PAINT_WAIT_MAX_MS);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        release();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  return { done, release };
+}
+
 export interface AttemptSessionParts {
   student: string;
   attempt: AttemptRecord;
@@ -91,6 +125,8 @@ export class AttemptSession implements AttemptSessionApi {
   private readonly unwritten = new Set<number>();
   private latestPosition: AttemptPosition | null;
   private writes: Promise<void> = Promise.resolve();
+  /** the frame the next phone writes wait for (shared by the changes of one tap) */
+  private paint: ReturnType<typeof afterPaint> | null = null;
   private timer?: ReturnType<typeof setTimeout>;
   private inFlight = false;
   private failures = 0;
@@ -104,6 +140,8 @@ export class AttemptSession implements AttemptSessionApi {
 
   private readonly whenOnline = () => this.sendNow();
   private readonly whenHidden = () => {
+    // a hidden page draws no frame: what waits for one is written now
+    if (this.page?.visibilityState === 'hidden') this.paint?.release();
     // the system may end a hidden app at any moment: send what is waiting instead of waiting longer
     if (this.page?.visibilityState === 'hidden' && this.failures === 0) this.sendNow();
   };
@@ -148,9 +186,11 @@ export class AttemptSession implements AttemptSessionApi {
       at: Math.round(this.clock.now()),
     };
     this.unsent.push(change);
+    // kept in memory now; the write to the phone starts right after the frame that shows the tap
     this.chain(
       () => this.db.putChange(this.student, this.id, change),
       () => this.unwritten.add(change.seq),
+      this.nextPaint(),
     );
     this.refresh();
     this.schedule(this.timing.batchDelayMs);
@@ -164,7 +204,7 @@ export class AttemptSession implements AttemptSessionApi {
     this.meta = { ...this.meta, position, last_seq: position.seq };
     const meta = this.meta;
     // the position travels with the next batch of changes and with the submission
-    this.chain(() => this.db.putMeta(meta));
+    this.chain(() => this.db.putMeta(meta), undefined, this.nextPaint());
   }
 
   /** Sends what is left inside the submission (platform `submitattempt`); repeated calls share one request. */
@@ -184,6 +224,7 @@ export class AttemptSession implements AttemptSessionApi {
   /** Stops timers and listeners without telling the store (it is replacing this session). */
   stop(): void {
     this.stopped = true;
+    this.paint?.release();
     this.clearTimer();
     this.network?.removeEventListener('online', this.whenOnline);
     this.page?.removeEventListener('visibilitychange', this.whenHidden);
@@ -194,11 +235,24 @@ export class AttemptSession implements AttemptSessionApi {
     return this.writes;
   }
 
-  private chain(write: () => Promise<void>, failed?: () => void): void {
-    this.writes = this.writes.then(write).catch(() => {
+  private chain(write: () => Promise<void>, failed?: () => void, after?: Promise<void>): void {
+    const start = after ? this.writes.then(() => after) : this.writes;
+    this.writes = start.then(write).catch(() => {
       failed?.();
       this.refresh();
     });
+  }
+
+  /** The frame the writes of this tap wait for: one per frame, shared by every change made before it. */
+  private nextPaint(): Promise<void> {
+    if (!this.paint) {
+      const paint = afterPaint();
+      this.paint = paint;
+      void paint.done.then(() => {
+        if (this.paint === paint) this.paint = null;
+      });
+    }
+    return this.paint.done;
   }
 
   private refresh(): void {

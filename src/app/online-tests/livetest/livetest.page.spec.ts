@@ -2,9 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ServiceReply } from '../../../../contract/records';
 import type { LiveTestEntry, SubmittedFlag } from '../../../../contract/tests';
-import { SharedService } from '../../services/shared.service';
-import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
-import { flush, ok, routeProvider, settled } from '../../testing/pages';
+import type { fakeNav, fakeOverlays } from '../../testing/fakes';
+import { flush, ok, settled } from '../../testing/pages';
+import { arrangeTestList, openTestList } from '../../testing/test-lists';
 import { LivetestPage } from './livetest.page';
 import { liveButton } from './livetest.rules';
 
@@ -48,38 +48,12 @@ describe('LivetestPage', () => {
   let tabs: number[];
 
   beforeEach(() => {
-    replies = [];
-    asked = [];
-    overlays = fakeOverlays();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakeProviders({
-          overlays,
-          nav,
-          plain: memoryBackend(),
-          secure: memoryBackend(),
-          testapi: {
-            getlivetests: (id: string) => {
-              asked.push(id);
-              return (replies.shift() ?? (async () => ok([quiz, units])))();
-            },
-          },
-        }),
-        routeProvider({}, { id: PKG }),
-      ],
-    });
-    tabs = [];
-    TestBed.inject(SharedService)
-      .gettab()
-      .subscribe((n) => tabs.push(n));
+    ({ replies, asked, overlays, nav, tabs } = arrangeTestList('getlivetests', PKG, () => ok([quiz, units])));
   });
 
   async function open() {
-    fixture = TestBed.createComponent(LivetestPage);
+    fixture = await openTestList(LivetestPage);
     page = fixture.componentInstance;
-    await page.firstLoad;
-    await settled(fixture);
   }
 
   const el = () => fixture.nativeElement as HTMLElement;

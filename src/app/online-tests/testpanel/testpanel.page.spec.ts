@@ -212,6 +212,20 @@ describe('TestpanelPage', () => {
     expect(el().querySelectorAll('.option').length).toBe(5);
   });
 
+  it('the saved indicator shows a new save status in the frame after the change, so a tap\'s own frame only shows the tap', async () => {
+    await started();
+    const saved = () => el().querySelector('.saved');
+    expect(saved()?.textContent?.trim()).toBe('Saved on phone');
+    session.status.set('platform');
+    fixture.detectChanges();
+    expect(saved()?.textContent?.trim()).toBe('Saved on phone');
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(saved()?.textContent?.trim()).toBe('Saved');
+    });
+    expect(saved()?.querySelector('ion-icon')?.getAttribute('name')).toBe('cloud-done');
+  });
+
   it('a running attempt is continued without a call, with every restored answer, state, time and the last position', async () => {
     const answers: SavedAnswer[] = [
       { question_id: 'q1', answer: 'c', state: 1, time_taken: 40, seq: 3 },
@@ -333,14 +347,40 @@ describe('TestpanelPage', () => {
     expect(field.value).toBe('9.8');
   });
 
+  it('moving away and back shows the same drawn question view, with one question in the page at a time', async () => {
+    await started();
+    const first = el().querySelector('app-testpanel-question');
+    page.nextQuestion('no');
+    await settle();
+    expect(el().querySelectorAll('app-testpanel-question').length).toBe(1);
+    expect(el().querySelector('.qno')?.textContent).toBe(' Question No: 2');
+    modals.role = 'question';
+    modals.data = { sub: 0, question: 0 };
+    await page.presentanswerModal();
+    await settle();
+    expect(el().querySelector('app-testpanel-question')).toBe(first);
+    expect(el().querySelector('.qno')?.textContent).toBe(' Question No: 1');
+  });
+
   it('the palette gets the answer map and the place, and shows the chosen question of the section', async () => {
     await started();
     modals.role = 'question';
     modals.data = { sub: 0, question: 2 };
     await page.presentanswerModal();
-    expect(modals.props[0]).toEqual({ result: page.result(), testdata: page.testdata(), activesubIndex: 0, currentQusIndex: 0 });
+    expect(modals.props[0]).toEqual({ result: page.result(), testdata: page.testdata(), activesubIndex: 0, currentQusIndex: 0, choose: expect.any(Function) });
     expect([page.activeQuestion(), page.currentQusIndex()]).toEqual(['q3', 2]);
     expect(page.result().get('q2')!.state()).toBe(-1);
+  });
+
+  it('a dialog that cannot be opened says so and can be tried again', async () => {
+    await started();
+    modals.create.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await page.presentanswerModal();
+    expect(toasts()).toContain(TEXTS.dialogFailed);
+    modals.role = 'question';
+    modals.data = { sub: 0, question: 1 };
+    await page.presentanswerModal();
+    expect(page.activeQuestion()).toBe('q2');
   });
 
   it('the summary counts from the states of every question, and "Back" changes nothing', async () => {

@@ -1,5 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EnvironmentInjector, Injector, ViewChild, ViewContainerRef, computed,
+  createComponent, inject, signal, type ComponentRef, type OnDestroy,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +19,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { apps, arrowForward, cloudDone, cloudOffline, phonePortrait, trash, warning } from 'ionicons/icons';
+import { apps, arrowForward, cloudDone, cloudOffline, phonePortrait, warning } from 'ionicons/icons';
 import type { AttemptRecord, StartAttemptRequest, TestData } from '../../../../contract/tests';
 import type { PaletteChoice } from '../../dialogs/testpanel-modal/testpanel-modal';
 import { describeFailure } from '../../services/failures';
@@ -25,13 +28,15 @@ import { routeParam } from '../../services/route-param';
 import { SESSION_BACKENDS, SessionStore } from '../../services/session-store';
 import { SharedService, aliveFn } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
-import { clockOffset, type AttemptSessionApi, type SaveStatus, type SubmitOutcome } from '../attempt/attempt-api';
+import { clockOffset, type AttemptSessionApi, type SubmitOutcome } from '../attempt/attempt-api';
 import { AttemptStore } from '../attempt/attempt-store';
 import { AnswerSlot, ScreenTime, buildSheet } from './answer-sheet';
+import { TestpanelClock, TestpanelSaved } from './testpanel-header';
 import { TestpanelInstructions } from './testpanel-instructions';
+import { TestpanelQuestion, type QuestionHost } from './testpanel-question';
 import {
-  admitsInsert, clockText, isNumberText, dueWarning, emptyAnswer, isChosen, isMulti, nextPlace, optionsFor, runningSection, sectionSizes,
-  settledState, showsClear, stateAfterChange, stateWhenShown, toggleFlag, WARNINGS_MS, type MarkFlag, type OptionView, type PanelLang,
+  admitsInsert, isNumberText, dueWarning, emptyAnswer, isMulti, nextPlace, runningSection, sectionSizes, settledState, showsClear,
+  stateAfterChange, stateWhenShown, toggleFlag, WARNINGS_MS, type MarkFlag, type OptionView, type PanelLang,
 } from './testpanel.rules';
 
 /** The preference under which the language last chosen for a bilingual test is kept. */
@@ -40,6 +45,7 @@ export const LANG_KEY = 'test_lang';
 export const TEXTS = {
   offline: 'Offline — your answers are kept on this phone and sent when you are back online',
   lastQuestion: 'This is the last question of the test.',
+  dialogFailed: 'This could not be opened. Check your connection and try again.',
   lastOfSection: "This is the last question of this section. The next section opens when this section's time ends.",
   timeUpSent: 'Time is up. Your test has been submitted.',
   timeUpKept: 'Time is up. Your answers are kept on this phone and will be sent when you are back online.',
@@ -50,18 +56,28 @@ export const TEXTS = {
   submitted: 'Test submitted',
 } as const;
 
-/** The saved indicator: words and icon for each save status, so it reads without colour. */
-export const SAVE_INDICATOR: Record<SaveStatus, { text: string; icon: string }> = {
-  phone: { text: 'Saved on phone', icon: 'phone-portrait' },
-  platform: { text: 'Saved', icon: 'cloud-done' },
-  failed: { text: 'Not saved', icon: 'warning' },
-  closed: { text: 'Saving closed', icon: 'cloud-offline' },
-};
+export { SAVE_INDICATOR } from './testpanel-header';
 
 const TICK_MS = 1000;
 /** the time on screen of the shown question is written at least this often */
 const CHECKPOINT_TICKS = 30;
 const RETRY_MS = [5_000, 10_000, 20_000, 30_000];
+/** idle time left (ms) below which no further question is drawn ahead in that idle period */
+const AHEAD_MIN_IDLE_MS = 4;
+
+/** Runs `work` when the page is idle (after the frames due now), with the idle time it may use. */
+function whenIdle(work: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  // no idle callbacks (older web views): one question per slice, after the paint
+  const handle = setTimeout(() => {
+    let budget = 1;
+    work(() => (budget-- > 0 ? AHEAD_MIN_IDLE_MS + 1 : 0));
+  }, 50);
+  return () => clearTimeout(handle);
+}
 
 /** The platform's refusal text carried by an HTTP error (e.g. a test of a package not bought), if any. */
 function platformText(error: unknown): string | null {
@@ -79,10 +95,10 @@ function platformText(error: unknown): string | null {
   providers: [ModalController],
   imports: [
     IonHeader, IonToolbar, IonContent, IonFooter, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonMenuButton, IonSelect,
-    IonSelectOption, TestpanelInstructions,
+    IonSelectOption, TestpanelInstructions, TestpanelClock, TestpanelSaved,
   ],
 })
-export class TestpanelPage implements OnDestroy {
+export class TestpanelPage implements OnDestroy, QuestionHost {
   readonly sharedservice = inject(SharedService);
   readonly testapi = inject(TestApi);
   private readonly attempts = inject(AttemptStore);
@@ -93,6 +109,12 @@ export class TestpanelPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+
+  /** where the question on screen is inserted */
+  @ViewChild('questions', { read: ViewContainerRef, static: true }) private questionsRef?: ViewContainerRef;
 
   readonly package_id = routeParam(this.route, 'package_id') ?? '';
   readonly series_id = routeParam(this.route, 'series_id') ?? '';
@@ -130,10 +152,6 @@ export class TestpanelPage implements OnDestroy {
   readonly resumeLeft = signal<number | null>(null);
 
   readonly session = signal<AttemptSessionApi | null>(null);
-  readonly saveIndicator = computed(() => {
-    const status = this.session()?.status();
-    return status ? SAVE_INDICATOR[status] : null;
-  });
 
   readonly bilingual = computed(() => this.testdata()?.lang === 'BI');
   readonly sectionTimed = computed(() => this.testdata()?.subject_time === 'yes');
@@ -142,10 +160,6 @@ export class TestpanelPage implements OnDestroy {
     const slot = this.result().get(this.activeQuestion());
     return slot && slot.sub === this.activesubIndex() ? slot : null;
   });
-  readonly options = computed<OptionView[]>(() => {
-    const slot = this.activeSlot();
-    return slot ? optionsFor(slot.question, this.selectedLang()) : [];
-  });
   readonly multi = computed(() => isMulti(this.activeSlot()?.question.question_type ?? ''));
   readonly showClear = computed(() => {
     const slot = this.activeSlot();
@@ -153,16 +167,6 @@ export class TestpanelPage implements OnDestroy {
   });
   /** a section whose time has ended is shown read-only */
   readonly readonlySection = computed(() => this.sectionTimed() && this.activesubIndex() < this.timedSection());
-  readonly timeText = computed(() => {
-    const ms = this.remaining();
-    return ms === null ? '' : clockText(ms);
-  });
-  readonly sectionTimeText = computed(() => {
-    const ms = this.sectionRemaining();
-    return ms === null ? '' : clockText(ms);
-  });
-
-  protected readonly isChosen = isChosen;
   protected readonly texts = TEXTS;
 
   private sections: AnswerSlot[][] = [];
@@ -186,9 +190,12 @@ export class TestpanelPage implements OnDestroy {
   private closed = false;
   private readonly alive = aliveFn(inject(DestroyRef));
   private readonly onVisibility = () => this.visibilityChanged();
+  /** drawn question views by question identifier: the one on screen and those drawn ahead */
+  private readonly drawn = new Map<string, ComponentRef<TestpanelQuestion>>();
+  private cancelAhead: (() => void) | null = null;
 
   constructor() {
-    addIcons({ apps, trash, arrowForward, phonePortrait, cloudDone, warning, cloudOffline });
+    addIcons({ apps, arrowForward, phonePortrait, cloudDone, warning, cloudOffline });
     this.enter();
     void this.load();
   }
@@ -206,6 +213,9 @@ export class TestpanelPage implements OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.leave();
+    this.cancelAhead?.();
+    for (const ref of this.drawn.values()) ref.destroy();
+    this.drawn.clear();
   }
 
   /** Fetches the test (platform `gettest`) under "Loading..."; offline, resumes the attempt kept on the phone. */
@@ -281,8 +291,18 @@ export class TestpanelPage implements OnDestroy {
   loadLang(event: { detail?: { value?: unknown } }): void {
     const value = event?.detail?.value;
     if (value !== 'EN' && value !== 'HI') return;
-    this.selectedLang.set(value);
     void this.prefs.set(LANG_KEY, value).catch(() => undefined);
+    if (value === this.selectedLang()) return;
+    this.selectedLang.set(value);
+    // views drawn ahead in the other language are drawn again, in idle time, when needed
+    const shown = this.activeSlot()?.id;
+    for (const [id, ref] of this.drawn) {
+      if (id === shown) continue;
+      ref.destroy();
+      this.drawn.delete(id);
+    }
+    this.syncQuestion();
+    this.drawNow();
   }
 
   /** "Start Test": continues the running attempt or starts one (platform `startattempt`), then shows the first or last question. */
@@ -375,6 +395,96 @@ export class TestpanelPage implements OnDestroy {
     }
     this.screenTime.start(slot);
     this.session()?.position(sub, slot.id);
+    this.syncQuestion();
+  }
+
+  /**
+   * Puts the view of the question on screen in place (drawn now if it was not drawn ahead) and
+   * takes out the one shown before; none while the time-up message or the instructions show.
+   */
+  private syncQuestion(): void {
+    const container = this.questionsRef;
+    if (!container) return;
+    const slot = this.showtest() && !this.timeUp() ? this.activeSlot() : null;
+    const ref = slot ? this.viewOf(slot) : null;
+    for (let i = container.length - 1; i >= 0; i--) {
+      if (container.get(i) !== ref?.hostView) container.detach(i);
+    }
+    if (ref) {
+      ref.setInput('readonly', this.readonlySection());
+      if (container.indexOf(ref.hostView) === -1) container.insert(ref.hostView);
+    }
+    this.drawAheadLater();
+  }
+
+  /** The view of a question in the chosen language, drawn (and its HTML sanitized) the first time. */
+  private viewOf(slot: AnswerSlot): ComponentRef<TestpanelQuestion> {
+    const lang = this.selectedLang();
+    let ref = this.drawn.get(slot.id);
+    if (ref) {
+      ref.setInput('lang', lang);
+      return ref;
+    }
+    ref = createComponent(TestpanelQuestion, { environmentInjector: this.environment, elementInjector: this.injector });
+    ref.setInput('slot', slot);
+    ref.setInput('lang', lang);
+    ref.setInput('readonly', false);
+    ref.setInput('host', this);
+    ref.changeDetectorRef.detectChanges();
+    this.drawn.set(slot.id, ref);
+    return ref;
+  }
+
+  /**
+   * After the paint, in idle time: draws the questions the student may go to next (the next and
+   * the previous one, then the rest of the section and the next section's first), so that "Next"
+   * and the palette only swap views. Views of other sections are let go.
+   */
+  private drawAheadLater(): void {
+    if (this.cancelAhead) return;
+    this.cancelAhead = whenIdle((timeLeft) => {
+      this.cancelAhead = null;
+      const active = this.activeSlot();
+      if (!active || !this.running() || this.gone) return;
+      const wanted = this.aheadOf(active);
+      const keep = new Set(wanted.map((slot) => slot.id));
+      for (const [id, ref] of this.drawn) {
+        if (keep.has(id) || id === active.id) continue;
+        ref.destroy();
+        this.drawn.delete(id);
+      }
+      for (const slot of wanted) {
+        if (this.drawn.has(slot.id)) continue;
+        if (timeLeft() < AHEAD_MIN_IDLE_MS) {
+          this.drawAheadLater();
+          return;
+        }
+        this.viewOf(slot);
+      }
+    });
+  }
+
+  /** The questions to draw ahead from `active`, nearest first. */
+  private aheadOf(active: AnswerSlot): AnswerSlot[] {
+    const section = this.sections[active.sub] ?? [];
+    const order: AnswerSlot[] = [];
+    for (let d = 1; d < section.length; d++) {
+      const after = section[active.index + d];
+      const before = section[active.index - d];
+      if (after) order.push(after);
+      if (before) order.push(before);
+      if (d === 1) {
+        const next = nextPlace(this.sizes, { sub: active.sub, q: active.index });
+        const first = next && next.sub !== active.sub ? this.sections[next.sub]?.[next.q] : undefined;
+        if (first) order.push(first);
+      }
+    }
+    return order;
+  }
+
+  /** Applies a tap's change to the DOM now, in the tap's own task, so that the very next frame shows it. */
+  private drawNow(): void {
+    if (!this.gone) this.cdr.detectChanges();
   }
 
   private save(slot: AnswerSlot): void {
@@ -402,6 +512,7 @@ export class TestpanelPage implements OnDestroy {
       slot.answer.set(option.value);
     }
     this.markAnswer(slot.id, slot.question.question_type, 'no');
+    this.drawNow();
   }
 
   /** The typed answer changed: kept in the entry at once, reported when the field loses focus. */
@@ -459,6 +570,7 @@ export class TestpanelPage implements OnDestroy {
     slot.state.set(stateAfterChange(slot.answer(), slot.state()));
     this.screenTime.checkpoint();
     this.save(slot);
+    this.drawNow();
   }
 
   /** "Mark & Next" ("yes") or "Next" ("no"): settles the question's state and shows the next one. */
@@ -476,6 +588,7 @@ export class TestpanelPage implements OnDestroy {
       return;
     }
     this.show(next.sub, next.q);
+    this.drawNow();
   }
 
   /** A tab of the section strip: shows that section's question last shown there, its first the first time. */
@@ -483,6 +596,7 @@ export class TestpanelPage implements OnDestroy {
     if (!this.showtest() || this.timeUp() || this.finished || i < 0 || i >= this.sizes.length) return;
     if (!this.canEnter(i) || i === this.activesubIndex()) return;
     this.show(i, this.lastShown[i] ?? 0);
+    this.drawNow();
   }
 
   /** True when the tab of section i can be entered (always, but for section-timed tests only the running one). */
@@ -501,23 +615,36 @@ export class TestpanelPage implements OnDestroy {
     const data = this.testdata();
     if (!data || !this.showtest() || this.modalOpen || this.finished) return;
     this.modalOpen = true;
+    let taken = false;
+    const take = (choice: PaletteChoice) => {
+      if (taken) return;
+      taken = true;
+      if (choice.sub !== this.activesubIndex() || this.timeUp() || this.finished) return;
+      this.show(choice.sub, choice.question);
+      this.drawNow();
+    };
     try {
       const { TestpanelModal } = await import('../../dialogs/testpanel-modal/testpanel-modal');
       const modal = await this.modals.create({
         component: TestpanelModal,
         htmlAttributes: { 'aria-label': 'Question palette' },
+        // the palette is opened and closed many times in a test: it appears and goes at once
+        animated: false,
         componentProps: {
           result: this.result(),
           testdata: data,
           activesubIndex: this.activesubIndex(),
           currentQusIndex: this.currentQusIndex(),
+          // the chosen question is shown in the tap's own task, while the palette is still closing
+          choose: take,
         },
       });
       await modal.present();
       const { data: choice, role } = await modal.onWillDismiss<PaletteChoice>();
-      if (role === 'question' && choice && choice.sub === this.activesubIndex() && !this.timeUp() && !this.finished) {
-        this.show(choice.sub, choice.question);
-      }
+      if (role === 'question' && choice) take(choice);
+    } catch {
+      // the dialog's code is fetched on first use: offline on the web it may not arrive
+      void this.sharedservice.presentToast(TEXTS.dialogFailed);
     } finally {
       this.modalOpen = false;
     }
@@ -543,6 +670,8 @@ export class TestpanelPage implements OnDestroy {
       await modal.present();
       const { role } = await modal.onWillDismiss();
       submit = role === SUBMIT_ROLE;
+    } catch {
+      void this.sharedservice.presentToast(TEXTS.dialogFailed);
     } finally {
       this.modalOpen = false;
     }
@@ -669,6 +798,7 @@ export class TestpanelPage implements OnDestroy {
     this.timedSection.set(running);
     const name = this.subjects()[running]?.name ?? '';
     if (this.activesubIndex() < running) this.show(running, this.lastShown[running] ?? 0);
+    else this.syncQuestion();
     this.announce(`The time for ${before} is over. Now: ${name}.`);
   }
 
@@ -679,6 +809,7 @@ export class TestpanelPage implements OnDestroy {
     this.flushActive();
     this.screenTime.stop();
     this.timeUp.set('sending');
+    this.syncQuestion();
     void this.modals.dismiss().catch(() => undefined);
     const session = this.session();
     if (!session) return;
