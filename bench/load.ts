@@ -1,13 +1,17 @@
 /**
  * First-load benchmark: builds the production app, serves it from the reference server exactly as
  * `npm start` does, and runs Lighthouse (mobile preset, simulated throttling, headless Chromium)
- * three times each on the sign-in screen and, signed in as the demo student, on /home, /mylibrary
- * and a package's content list; also the gzip size of the streamed-lecture player's chunks.
- * Prints the medians and ends with one `bench load: ...` line.
+ * three times each on the sign-in screen and, signed in as the demo student, on /home, /mylibrary,
+ * a package's content list and the performance report (with its charts) of a submitted test; also
+ * the gzip size of the streamed-lecture player's chunks and of the report's chunks (page and
+ * Chart.js). Prints the medians and ends with one `bench load: ...` line. The app is built into a
+ * folder of its own; `BENCH_APP_DIR=<dir>` uses an app built already with `--stats-json` into
+ * <dir> instead of building.
  */
 import { chromium as playwright } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -32,7 +36,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
+async function audit(port: number, url: string, keepStorage: boolean, attempt = 1): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -42,7 +46,14 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    // a trace Chromium failed to record ("Please run Lighthouse again") is measured once more
+    if (attempt < 2) {
+      console.log(`Lighthouse on ${url}: ${lhr.runtimeError.code}; running it again`);
+      return audit(port, url, keepStorage, attempt + 1);
+    }
+    throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  }
   const items = (lhr.audits['resource-summary'].details as unknown as { items: { resourceType: string; transferSize: number; requestCount: number }[] }).items;
   const of = (type: string) => items.find((item) => item.resourceType === type);
   return {
@@ -61,30 +72,36 @@ function medians(runs: Figures[]): Figures {
   return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])) as unknown as Figures;
 }
 
-/** gzip size in kB of the lazy chunks that carry the streamed-lecture player and its page. */
-function playerChunkKb(): number {
-  const stats = JSON.parse(readFileSync('dist/app/stats.json', 'utf8')) as {
+/** gzip size in kB of the built scripts with an input whose path contains one of `parts`. */
+function chunkKb(appDir: string, parts: string[]): number {
+  const stats = JSON.parse(readFileSync(join(appDir, 'stats.json'), 'utf8')) as {
     outputs: Record<string, { inputs: Record<string, unknown> }>;
   };
   let bytes = 0;
   for (const [file, output] of Object.entries(stats.outputs)) {
     if (!file.endsWith('.js')) continue;
     const inputs = Object.keys(output.inputs);
-    if (inputs.some((input) => input.includes('node_modules/video.js/') || input.includes('src/app/library/play-youtube/'))) {
-      bytes += gzipSync(readFileSync(join('dist/app/browser', file.split('/').pop()!)), { level: 9 }).length;
+    if (inputs.some((input) => parts.some((part) => input.includes(part)))) {
+      bytes += gzipSync(readFileSync(join(appDir, 'browser', file.split('/').pop()!)), { level: 9 }).length;
     }
   }
   return Math.round((bytes / 1024) * 10) / 10;
 }
 
 const chromePath = ensureChromium();
-console.log('Building the production app...');
-execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--stats-json'], {
-  stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-});
-const playerKb = playerChunkKb();
-const server = await startPlatformServer();
+const out = mkdtempSync(join(tmpdir(), 'bench-load-'));
+const prebuilt = process.env['BENCH_APP_DIR'];
+const appDir = prebuilt ?? join(out, 'app');
+if (!prebuilt) {
+  console.log('Building the production app...');
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production,demo', '--stats-json', '--output-path', appDir], {
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+}
+const playerKb = chunkKb(appDir, ['node_modules/video.js/', 'src/app/library/play-youtube/']);
+const reportKb = chunkKb(appDir, ['node_modules/chart.js/', 'src/app/results/test-report/']);
+const server = await startPlatformServer({ STATIC_DIR: join(appDir, 'browser') });
 const chrome = await chromeLauncher.launch({
   chromePath,
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -107,6 +124,19 @@ try {
   await page.getByText('JEE Main Complete Physics').first().click();
   await page.waitForURL(/\/mypackage-details/);
   const contentUrl = page.url();
+  // the report of a test the demo student has submitted, opened from its test list
+  await page.getByRole('button', { name: 'Open Test Series' }).click();
+  await page.waitForURL(/\/testseries\?id=/);
+  await page
+    .locator('app-alltestseries')
+    .getByRole('listitem')
+    .filter({ has: page.getByText('Units and Measurements Test', { exact: true }) })
+    .getByRole('button', { name: 'Report' })
+    .click();
+  await page.waitForURL(/\/test-report\?test_id=[0-9a-f]{24}$/);
+  const reportUrl = page.url();
+  // the measuring tab is the only one showing a page under test
+  await page.goto(contentUrl);
   const cdp = await context.newCDPSession(page);
   const signedIn = async (url: string) => {
     const runs: Figures[] = [];
@@ -119,6 +149,7 @@ try {
   const home = await signedIn(`${server.url}/home`);
   const library = await signedIn(`${server.url}/mylibrary`);
   const content = await signedIn(contentUrl);
+  const report = await signedIn(reportUrl);
   await page.close();
 
   const line = (name: string, runs: Figures[]) => {
@@ -129,9 +160,10 @@ try {
       `${name}_js_kb=${m.js_kb} ${name}_js_requests=${m.js_requests} ${name}_requests=${m.requests}`
     );
   };
-  const figures = [line('signin', signin), line('home', home), line('mylibrary', library), line('content', content)];
-  console.log(`bench load: ${figures.join(' ')} player_chunk_kb=${playerKb}`);
+  const figures = [line('signin', signin), line('home', home), line('mylibrary', library), line('content', content), line('report', report)];
+  console.log(`bench load: ${figures.join(' ')} player_chunk_kb=${playerKb} report_chunk_kb=${reportKb}`);
 } finally {
   chrome.kill();
   await server.stop();
+  rmSync(out, { recursive: true, force: true });
 }

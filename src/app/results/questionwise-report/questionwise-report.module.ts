@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Question-wise Report' };
+import { QuestionwiseReportPage } from './questionwise-report.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [QuestionwiseReportPage, RouterModule.forChild([{ path: '', component: QuestionwiseReportPage }])],
 })
 export class QuestionwiseReportPageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Solutions' };
+import { SolutionsPage } from './solutions.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [SolutionsPage, RouterModule.forChild([{ path: '', component: SolutionsPage }])],
 })
 export class SolutionsPageModule {}

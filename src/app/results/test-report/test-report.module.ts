@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Test Report' };
+import { TestReportPage } from './test-report.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [TestReportPage, RouterModule.forChild([{ path: '', component: TestReportPage }])],
 })
 export class TestReportPageModule {}
