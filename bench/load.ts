@@ -8,7 +8,7 @@
  * folder of its own; `BENCH_APP_DIR=<dir>` uses an app built already with `--stats-json` into
  * <dir> instead of building.
  */
-import { chromium as playwright } from '@playwright/test';
+import { chromium as playwright, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,63 @@ interface Figures {
   js_kb: number;
   js_requests: number;
   requests: number;
+}
+
+/** A platform call with the student's token, answering the reply's `data`. */
+async function platform<T>(page: Page, base: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await page.request.fetch(`${base}${path}`, { method, headers: { authorization: token }, data: body });
+  const json = (await reply.json()) as { status: boolean; data: T; msg?: string };
+  if (!json.status) throw new Error(`${method} ${path}: ${json.msg ?? reply.status()}`);
+  return json.data;
+}
+
+/**
+ * Submits the 200-question "Tier I Full Mock 1" with two answers in three, opens its solutions and,
+ * with the CPU slowed 4×, taps the subject tabs in turn: the time from the tap to the first task
+ * after the next frame, for each tap.
+ */
+async function solutionsSwitch(page: Page, base: string, token: string, cdp: CDPSession): Promise<number[]> {
+  interface Listing { _id: { $oid: string }; name: string; test_series: { _id: { $oid: string }; all_tests: { _id: { $oid: string }; test_name: string }[] }[] }
+  const library = await platform<{ _id: { $oid: string }; name: string }[]>(page, base, token, 'GET', '/api/library/packages?page=1&limit=50');
+  const pkg = library.find((p) => p.name === 'SSC CGL Tier I Mock Test Series');
+  if (!pkg) throw new Error('the SSC test package is not in the demo library');
+  const listing = await platform<Listing>(page, base, token, 'GET', `/api/packages/${pkg._id.$oid}/test-series`);
+  const series = listing.test_series.find((s) => s.all_tests.some((t) => t.test_name === 'Tier I Full Mock 1'))!;
+  const test = series.all_tests.find((t) => t.test_name === 'Tier I Full Mock 1')!._id.$oid;
+  const from = { package_id: pkg._id.$oid, series_id: series._id.$oid };
+  const shape = await platform<{ subjects: { questions: { _id: { $oid: string } }[] }[]; server_now: number }>(
+    page, base, token, 'GET', `/api/tests/${test}?package_id=${from.package_id}&series_id=${from.series_id}`);
+  const attempt = await platform<{ _id: { $oid: string }; last_seq: number }>(page, base, token, 'POST', `/api/tests/${test}/attempt`, from);
+  let seq = attempt.last_seq;
+  const changes = shape.subjects.flatMap((subject, si) =>
+    subject.questions
+      .map((q, i) => ({ q, i }))
+      .filter(({ i }) => i % 3 !== 2)
+      .map(({ q, i }) => ({ seq: ++seq, question_id: q._id.$oid, answer: 'abcd'[(i + si) % 4], state: 1, time_taken: 5 + ((i * 7) % 50), at: shape.server_now })),
+  );
+  await platform(page, base, token, 'POST', `/api/attempts/${attempt._id.$oid}/submit`, { idempotency_key: 'bench-load', changes });
+
+  await page.goto(`${base}/solutions?test_id=${test}`);
+  await page.locator('app-solutions .card').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tabs = await page.locator('app-solutions .strip .tab').count();
+  const times: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    for (let i = 0; i < tabs; i++) {
+      // plain text, so that the TypeScript runner adds no helpers of its own to code run in the page
+      const ms = await page.evaluate(`(async () => {
+        const tab = document.querySelectorAll('app-solutions .strip .tab')[${(i + 1) % tabs}];
+        const t0 = performance.now();
+        tab.click();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - t0;
+      })()`);
+      times.push(Math.round((ms as number) * 10) / 10);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return times;
 }
 
 function median(values: number[]): number {
@@ -115,6 +172,11 @@ try {
   const browser = await playwright.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const context = browser.contexts()[0];
   const page = await context.newPage();
+  // the access token the app sends, for the platform calls the bench makes itself
+  let token = '';
+  page.on('request', (request) => {
+    token = request.headers()['authorization'] ?? token;
+  });
   await page.goto(`${server.url}/signin`);
   await page.getByLabel('Mobile No').fill('9000000001');
   await page.getByLabel('Password', { exact: true }).fill('demo@123');
@@ -150,6 +212,7 @@ try {
   const library = await signedIn(`${server.url}/mylibrary`);
   const content = await signedIn(contentUrl);
   const report = await signedIn(reportUrl);
+  const switchMs = await solutionsSwitch(page, server.url, token, cdp);
   await page.close();
 
   const line = (name: string, runs: Figures[]) => {
@@ -161,7 +224,11 @@ try {
     );
   };
   const figures = [line('signin', signin), line('home', home), line('mylibrary', library), line('content', content), line('report', report)];
-  console.log(`bench load: ${figures.join(' ')} player_chunk_kb=${playerKb} report_chunk_kb=${reportKb}`);
+  console.log(`solutions of a 200-question test, subject switch at 4x CPU: ${switchMs.join(', ')} ms`);
+  console.log(
+    `bench load: ${figures.join(' ')} player_chunk_kb=${playerKb} report_chunk_kb=${reportKb} ` +
+      `solutions_switch_median_ms=${median(switchMs)}`,
+  );
 } finally {
   chrome.kill();
   await server.stop();
