@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Overlays, releasePageArea } from './overlays';
 
 /** A loading controller whose create() answers when the test says so. */
@@ -76,5 +77,40 @@ describe('releasePageArea', () => {
     document.body.innerHTML = `<ion-router-outlet aria-hidden="true"></ion-router-outlet>${overlays}`;
     releasePageArea(document);
     expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(hidden);
+  });
+});
+
+describe('Overlays.toast', () => {
+  function fakeToast() {
+    let dismissed!: () => void;
+    const gone = new Promise<void>((resolve) => (dismissed = resolve));
+    const toast = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => {
+        dismissed();
+        return true;
+      }),
+      onDidDismiss: () => gone,
+    };
+    return toast;
+  }
+
+  it('takes a message still showing down before the next one comes up, so two never overlap', async () => {
+    const toasts = [fakeToast(), fakeToast(), fakeToast()];
+    const create = vi.fn(async () => toasts[create.mock.calls.length - 1]);
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
+    const overlays = TestBed.inject(Overlays);
+
+    await overlays.toast('Invalid code');
+    await overlays.toast('Please wait before asking for another code.');
+    expect(toasts[0].dismiss).toHaveBeenCalledTimes(1);
+    expect(toasts[0].dismiss.mock.invocationCallOrder[0]).toBeLessThan(toasts[1].present.mock.invocationCallOrder[0]);
+
+    // a toast that went by itself is not dismissed again
+    await toasts[1].dismiss();
+    await Promise.resolve();
+    await overlays.toast('A new code has been sent.');
+    expect(toasts[1].dismiss).toHaveBeenCalledTimes(1);
+    expect(toasts[2].present).toHaveBeenCalledTimes(1);
   });
 });

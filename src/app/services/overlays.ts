@@ -20,6 +20,8 @@ export class Overlays {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private preloaded = false;
+  /** the toast on screen, which a newer one replaces */
+  private shownToast?: { dismiss(): Promise<boolean> };
 
   /** Fetches the overlay code ahead of the first request. */
   preload(): void {
@@ -66,7 +68,7 @@ export class Overlays {
     };
   }
 
-  /** Shows a short message at the bottom of the screen. */
+  /** Shows a short message at the bottom of the screen, in place of one still showing. */
   async toast(message: string, durationMs = 2500): Promise<void> {
     const [{ ToastController }] = await Promise.all([import('@ionic/angular/toast-controller'), ionic()]);
     const anchor = toastAnchor();
@@ -75,6 +77,13 @@ export class Overlays {
       duration: durationMs,
       position: 'bottom',
       ...(anchor ? { positionAnchor: anchor } : {}),
+    });
+    const previous = this.shownToast;
+    this.shownToast = toast;
+    // two messages drawn over each other cannot be read: the newer one takes the place
+    await previous?.dismiss().catch(() => false);
+    void toast.onDidDismiss().then(() => {
+      if (this.shownToast === toast) this.shownToast = undefined;
     });
     await toast.present();
   }
