@@ -2,13 +2,15 @@
  * First-load benchmark: builds the production app, serves it from the reference server exactly as
  * `npm start` does, and runs Lighthouse (mobile preset, simulated throttling, headless Chromium)
  * three times each on the sign-in screen and, signed in as the demo student, on /home, /mylibrary,
- * a package's content list and the performance report (with its charts) of a submitted test; also
+ * a package's content list, the performance report (with its charts) of a submitted test, the
+ * store of video packages and the details page of a package the student has not bought; also
  * the gzip size of the streamed-lecture player's chunks and of the report's chunks (page and
- * Chart.js). Prints the medians and ends with one `bench load: ...` line. The app is built into a
+ * Chart.js), and the longest task while a store of 200 packages is scrolled to its end with the
+ * CPU slowed 4×. Prints the medians and ends with one `bench load: ...` line. The app is built into a
  * folder of its own; `BENCH_APP_DIR=<dir>` uses an app built already with `--stats-json` into
  * <dir> instead of building.
  */
-import { chromium as playwright, type CDPSession, type Page } from '@playwright/test';
+import { chromium as playwright, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +88,118 @@ async function solutionsSwitch(page: Page, base: string, token: string, cdp: CDP
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return times;
+}
+
+/** How many made-up packages the scrolled store lists, and how many one page brings. */
+const SCROLL_PACKAGES = 200;
+const SCROLL_PAGE_SIZE = 10;
+
+/** Page `n` (from 1) of a made-up catalogue of video packages, with the demo seed's pictures. */
+function madeUpPackages(n: number, limit: number): unknown[] {
+  const from = (n - 1) * limit;
+  const count = Math.max(0, Math.min(limit, SCROLL_PACKAGES - from));
+  const hex = (i: number) => i.toString(16).padStart(24, '0');
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const series = (prefix: string, length: number) => Array.from({ length }, (_, j) => ({ _id: { $oid: hex(0xa00000 + i * 10 + j) }, title: `${prefix} ${j + 1}` }));
+    return {
+      _id: { $oid: hex(0x100000 + i) },
+      name: `Practice Package ${i + 1}: ${['Physics', 'Chemistry', 'Mathematics', 'Biology', 'Reasoning'][i % 5]} for Every Exam`,
+      package_image: `/media/pictures/package-${(i % 10) + 1}.webp`,
+      package_type: 'video',
+      price: 499 + (i % 20) * 250,
+      actual_price: 999 + (i % 20) * 400,
+      purchased: i % 9 === 0,
+      live_status: i % 11 === 0,
+      description: 'A made-up package of the scrolling benchmark.',
+      course: ['Benchmark Course'],
+      courses: [{ _id: { $oid: hex(0xc00000 + (i % 5)) }, title: ['JEE Main & Advanced', 'NEET UG', 'SSC CGL', 'Banking PO', 'UPSC Prelims'][i % 5] }],
+      video_series: series('Series', 1 + (i % 4)),
+      test_series: series('Tests', i % 3),
+    };
+  });
+}
+
+/** The longest task (ms) of the page's main thread in a Chromium trace. */
+function longestTraceTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  };
+  const mainThreads = new Set(
+    traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, e.dur ?? 0);
+  }
+  return Math.round(longest / 100) / 10;
+}
+
+/**
+ * The store of video packages, its pages answered with made-up packages (20 pages of 10), on a
+ * phone-sized tab: with the CPU slowed 4×, it is scrolled by the wheel until all 200 rows are
+ * drawn and the end is reached. Answers the longest main-thread task meanwhile (from a trace),
+ * the tasks over 50 ms (PerformanceObserver 'longtask'), and the rows drawn.
+ */
+async function storeScroll(
+  browser: Browser,
+  context: BrowserContext,
+  base: string,
+): Promise<{ longest_ms: number; tasks: number; longest_observed_ms: number; rows: number; seconds: number }> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.route(/\/api\/institutes\/[0-9a-f]{24}\/packages\?/, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('package_type') !== 'video') return route.continue();
+    const n = Number(url.searchParams.get('page') ?? 1);
+    const limit = Number(url.searchParams.get('limit') ?? SCROLL_PAGE_SIZE);
+    await route.fulfill({ json: { status: true, data: madeUpPackages(n, limit) } });
+  });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${base}/store?type=video`);
+  const rows = page.locator('app-store ul.packages > li');
+  await rows.nth(SCROLL_PAGE_SIZE - 1).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+  // the first screen's pictures and fonts settle before the measurement starts
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(`(() => {
+    window.__longtasks = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longtasks.push(e.duration); }).observe({ type: 'longtask' });
+  })()`);
+  await page.mouse.move(195, 500);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const started = Date.now();
+  // the end is reached when every row is drawn and the list's scroll position no longer moves
+  const atEnd = `(async () => {
+    const content = document.querySelector('app-store ion-content');
+    const el = await content.getScrollElement();
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  })()`;
+  let drawn = 0;
+  for (let step = 0; step < 2000 && Date.now() - started < 180_000; step++) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(80);
+    drawn = await rows.count();
+    if (drawn >= SCROLL_PACKAGES && (await page.evaluate(atEnd))) break;
+  }
+  const seconds = Math.round((Date.now() - started) / 100) / 10;
+  // a task still running when the end is reached is reported once it has finished
+  await page.waitForTimeout(500);
+  const longest = longestTraceTask(await browser.stopTracing());
+  const tasks = (await page.evaluate('window.__longtasks.slice()')) as number[];
+  // a task known to be long must be seen, or a figure of 0 would mean nothing
+  await page.evaluate(`new Promise((resolve) => setTimeout(() => {
+    const t0 = performance.now();
+    while (performance.now() - t0 < 80) {}
+    setTimeout(resolve, 300);
+  }, 0))`);
+  const seen = (await page.evaluate('window.__longtasks.length')) as number;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  if (seen <= tasks.length) throw new Error('the long-task observer did not report a task of 80 ms');
+  if (drawn < SCROLL_PACKAGES) throw new Error(`the store drew ${drawn} of ${SCROLL_PACKAGES} packages while scrolling`);
+  return { longest_ms: longest, tasks: tasks.length, longest_observed_ms: Math.round(Math.max(0, ...tasks)), rows: drawn, seconds };
 }
 
 function median(values: number[]): number {
@@ -197,6 +311,14 @@ try {
     .click();
   await page.waitForURL(/\/test-report\?test_id=[0-9a-f]{24}$/);
   const reportUrl = page.url();
+  const storeUrl = `${server.url}/store?type=video`;
+  // the shop page of a package the demo student has not bought, with free items: on the store's second page
+  await page.goto(storeUrl);
+  await page.locator('app-store ul.packages > li').nth(9).waitFor();
+  await page.locator('app-store ul.packages > li').last().scrollIntoViewIfNeeded();
+  await page.getByRole('button', { name: /IBPS PO Quantitative Aptitude Crash Course/ }).click();
+  await page.waitForURL(/\/package-details\?id=[0-9a-f]{24}$/);
+  const detailsUrl = page.url();
   // the measuring tab is the only one showing a page under test
   await page.goto(contentUrl);
   const cdp = await context.newCDPSession(page);
@@ -212,8 +334,11 @@ try {
   const library = await signedIn(`${server.url}/mylibrary`);
   const content = await signedIn(contentUrl);
   const report = await signedIn(reportUrl);
+  const store = await signedIn(storeUrl);
+  const details = await signedIn(detailsUrl);
   const switchMs = await solutionsSwitch(page, server.url, token, cdp);
   await page.close();
+  const scroll = await storeScroll(browser, context, server.url);
 
   const line = (name: string, runs: Figures[]) => {
     const m = medians(runs);
@@ -223,11 +348,19 @@ try {
       `${name}_js_kb=${m.js_kb} ${name}_js_requests=${m.js_requests} ${name}_requests=${m.requests}`
     );
   };
-  const figures = [line('signin', signin), line('home', home), line('mylibrary', library), line('content', content), line('report', report)];
+  const figures = [
+    line('signin', signin), line('home', home), line('mylibrary', library), line('content', content), line('report', report),
+    line('store', store), line('details', details),
+  ];
   console.log(`solutions of a 200-question test, subject switch at 4x CPU: ${switchMs.join(', ')} ms`);
   console.log(
+    `store of ${scroll.rows} packages scrolled to its end at 4x CPU in ${scroll.seconds} s: ` +
+      `longest task ${scroll.longest_ms} ms (trace); ${scroll.tasks} tasks over 50 ms (longest ${scroll.longest_observed_ms} ms)`,
+  );
+  console.log(
     `bench load: ${figures.join(' ')} player_chunk_kb=${playerKb} report_chunk_kb=${reportKb} ` +
-      `solutions_switch_median_ms=${median(switchMs)}`,
+      `solutions_switch_median_ms=${median(switchMs)} store_perf=${medians(store).score} details_perf=${medians(details).score} ` +
+      `store_scroll_longest_task_ms=${scroll.longest_ms} store_scroll_long_tasks=${scroll.tasks}`,
   );
 } finally {
   chrome.kill();

@@ -9,6 +9,16 @@ import type {
 } from './tests.js';
 import type { QuestionResultRecord, ReviewRefusal, ReviewSubject, TestReport } from './results.js';
 import type { TestLang } from './tests.js';
+import type {
+  DemoChatReplyRequest, KeyedChatMessage, LiveClassEntry, RealtimePushReply, RealtimePushRequest, RealtimeQuery,
+} from './live.js';
+import type {
+  PasswordChange, PasswordReply, ProfileRecord, ProfileReply, ProfileUpdate, RegisterReply, RegisterRequest, ResendReply, ResendRequest,
+  ResetPasswordRequest, VerifyRequest,
+} from './account.js';
+import type {
+  CataloguePackage, CouponReply, CouponRequest, OrderRecord, OrderRequest, TokenRequest,
+} from './purchase.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -29,12 +39,26 @@ export const operations = {
   loginotp: { method: 'POST', path: '/api/auth/loginotp', public: true },
   loginotpVerify: { method: 'POST', path: '/api/auth/loginotp/verify', public: true },
   forgot: { method: 'POST', path: '/api/auth/forgot', public: true },
+  register: { method: 'POST', path: '/api/auth/register', public: true },
+  verify: { method: 'POST', path: '/api/auth/verify', public: true },
+  resendcode: { method: 'POST', path: '/api/auth/verify/resend', public: true },
+  resetpassword: { method: 'POST', path: '/api/auth/reset', public: true },
+  getprofile: { method: 'GET', path: '/api/account/profile' },
+  updateprofile: { method: 'PUT', path: '/api/account/profile' },
+  uploadpicture: { method: 'PUT', path: '/api/account/profile/picture' },
+  changepassword: { method: 'PUT', path: '/api/account/password' },
   logout: { method: 'POST', path: '/api/auth/logout' },
 
   getinstituteBysiteurl: { method: 'GET', path: '/api/institutes/by-site/:key' },
   getbanners: { method: 'GET', path: '/api/institutes/:institute/banners' },
   getcourses: { method: 'GET', path: '/api/institutes/:institute/courses' },
   getpackages: { method: 'GET', path: '/api/institutes/:institute/packages' },
+  getstorepackage: { method: 'GET', path: '/api/catalogue/packages/:id' },
+  addfreepackage: { method: 'POST', path: '/api/catalogue/packages/:id/enrol' },
+  applyCoupon: { method: 'POST', path: '/api/catalogue/packages/:id/coupon' },
+  createorder: { method: 'POST', path: '/api/orders' },
+  getorder: { method: 'GET', path: '/api/orders/:order_id' },
+  redeemtoken: { method: 'POST', path: '/api/catalogue/packages/:id/token' },
 
   getfeeds: { method: 'GET', path: '/api/institutes/:institute/feeds' },
   gettimetable: { method: 'GET', path: '/api/institutes/:institute/timetable' },
@@ -48,6 +72,10 @@ export const operations = {
   saveposition: { method: 'PUT', path: '/api/videos/:id/position' },
   getUserid: { method: 'GET', path: '/api/videos/:vid/chat-identity' },
   removeCount: { method: 'POST', path: '/api/videos/:vid/leave' },
+  getlive: { method: 'GET', path: '/api/packages/:id/live' },
+  realtimeStream: { method: 'GET', path: '/api/realtime/:list' },
+  realtimePush: { method: 'POST', path: '/api/realtime/:list' },
+  realtimeToken: { method: 'GET', path: '/api/realtime/token' },
   getQuestionwise: { method: 'GET', path: '/api/tests/:test_id/questionwise' },
 
   gettestseries: { method: 'GET', path: '/api/packages/:id/test-series' },
@@ -59,6 +87,7 @@ export const operations = {
   gettestreport: { method: 'GET', path: '/api/tests/:test_id/report' },
 
   demoOutbox: { method: 'GET', path: '/api/demo/sms-outbox', public: true },
+  demoChatReply: { method: 'POST', path: '/api/demo/chat-reply', public: true },
 } as const satisfies Record<string, Operation>;
 
 /** A reply about an attempt; a refusal says why in `cause`. */
@@ -78,12 +107,31 @@ export interface OperationTypes {
   login: { body: LoginRequest; reply: LoginReply };
   loginotp: { body: LoginOtpRequest; reply: ServiceReply<LoginOtpSent | null> };
   loginotpVerify: { body: LoginOtpVerifyRequest; reply: LoginReply };
+  /** sends a recovery code by SMS to a registered mobile number */
   forgot: { body: ForgotRequest; reply: ServiceReply<null> };
+  register: { body: RegisterRequest; reply: RegisterReply };
+  verify: { body: VerifyRequest; reply: LoginReply };
+  resendcode: { body: ResendRequest; reply: ServiceReply<ResendReply | null> };
+  resetpassword: { body: ResetPasswordRequest; reply: LoginReply };
+  getprofile: { body: undefined; reply: ServiceReply<ProfileRecord | null> };
+  updateprofile: { body: ProfileUpdate; reply: ProfileReply };
+  /** the picture's bytes as the body (JPEG, PNG or WebP, at most PICTURE_MAX_BYTES) */
+  uploadpicture: { body: Blob; reply: ServiceReply<ProfileRecord | null> };
+  changepassword: { body: PasswordChange; reply: PasswordReply };
   logout: { body: Record<string, never>; reply: ServiceReply<null> };
   getinstituteBysiteurl: { body: undefined; reply: ServiceReply<InstituteRecord | null> };
   getbanners: { body: undefined; reply: ServiceReply<BannerRecord[]> };
   getcourses: { body: undefined; reply: ServiceReply<CourseRecord[]> };
   getpackages: { body: PackageQuery; reply: ServiceReply<PackageRecord[]> };
+  /** a package's shop page, bought or not */
+  getstorepackage: { body: undefined; reply: ServiceReply<CataloguePackage | null> };
+  /** enrols the student in a free package */
+  addfreepackage: { body: Record<string, never>; reply: ServiceReply<PackageRecord | null> };
+  applyCoupon: { body: CouponRequest; reply: ServiceReply<CouponReply | null> };
+  /** the same `request_id` makes one order */
+  createorder: { body: OrderRequest; reply: ServiceReply<OrderRecord | null> };
+  getorder: { body: undefined; reply: ServiceReply<OrderRecord | null> };
+  redeemtoken: { body: TokenRequest; reply: ServiceReply<PackageRecord | null> };
   getfeeds: { body: PageQuery; reply: ServiceReply<FeedRecord[]> };
   gettimetable: { body: PageQuery; reply: ServiceReply<TimetableRecord[]> };
   getdocuments: { body: DocumentQuery; reply: ServiceReply<DocumentRecord[]> };
@@ -93,8 +141,17 @@ export interface OperationTypes {
   playYoutube: { body: undefined; reply: ServiceReply<StreamSource[]> };
   getposition: { body: undefined; reply: ServiceReply<VideoPosition | null> };
   saveposition: { body: { position: number; rate: number }; reply: ServiceReply<VideoPosition> };
-  getUserid: { body: undefined; reply: ServiceReply<unknown> & { sid?: string; live_status?: boolean } };
+  /** `sid`: the student's identifier; `live_status`: 1 while the item is on air */
+  getUserid: { body: undefined; reply: ServiceReply<null> & { sid?: string; live_status?: number } };
   removeCount: { body: Record<string, never>; reply: ServiceReply<null> };
+  /** the package's live classes of the day: those on air and those starting today */
+  getlive: { body: undefined; reply: ServiceReply<LiveClassEntry[]> };
+  /** a server-sent event stream, not a ServiceReply (see RealtimeStreamEvent) */
+  realtimeStream: { body: RealtimeQuery; reply: ServiceReply<KeyedChatMessage[]> };
+  /** `Idempotency-Key` header: a push sent again with the same key is stored once */
+  realtimePush: { body: RealtimePushRequest; reply: ServiceReply<RealtimePushReply | null> };
+  /** a Firebase custom token for the student, when the institute's chat runs on Firebase */
+  realtimeToken: { body: undefined; reply: ServiceReply<{ token: string } | null> };
   getQuestionwise: { body: undefined; reply: QuestionwiseReply };
   gettestseries: { body: undefined; reply: ServiceReply<TestSeriesPackage | null> };
   getlivetests: { body: undefined; reply: ServiceReply<LiveTestEntry[]> };
@@ -105,6 +162,7 @@ export interface OperationTypes {
   submitattempt: { body: SubmitAttemptRequest; reply: AttemptReply<SubmittedAttempt | null> };
   gettestreport: { body: undefined; reply: ServiceReply<TestReport | null> & { cause?: ReviewRefusal } };
   demoOutbox: { body: { mobile?: string }; reply: ServiceReply<OutboxMessage[]> };
+  demoChatReply: { body: DemoChatReplyRequest; reply: ServiceReply<RealtimePushReply | null> };
 }
 
 /** Fills the `:name` segments of an operation's path, each value URI-encoded. */

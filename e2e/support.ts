@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startPlatformServer, type RunningServer } from '../scripts/platform-server';
 import { phone } from './phone';
 
@@ -9,6 +9,8 @@ export const DEMO = {
   student: { mobile: '9000000001', password: 'demo@123', name: 'Aarav' },
   unverified: { mobile: '9000000002', password: 'demo@123' },
   elsewhere: { mobile: '9000000003', password: 'demo@123' },
+  /** owns the live physics package too: a second student in the same live class */
+  classmate: { mobile: '9000000004', password: 'demo@123', name: 'Ishaan' },
 } as const;
 
 /** Starts a fresh demo server for one end-to-end file, limits raised so tests never meet them. */
@@ -64,6 +66,23 @@ async function signInOnce(browser: Browser, url: string): Promise<StorageState> 
   return state;
 }
 
+/** A new phone-sized browser context with `who` signed in through the sign-in screen. */
+export async function signedInContext(
+  browser: Browser,
+  baseURL: string,
+  who: { mobile: string; password: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, baseURL });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await page.getByLabel('Mobile No').fill(who.mobile);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.close();
+  return context;
+}
+
 /** Fails on any serious or critical accessibility violation of what the page shows now. */
 export async function checkA11y(page: Page, label: string) {
   // a loading overlay fading in or out is measured at part opacity; check the settled screen
@@ -85,4 +104,53 @@ export async function latestCode(page: Page, mobile: string): Promise<string> {
   const reply = await page.request.get(`/api/demo/sms-outbox?mobile=${mobile}`);
   const body = (await reply.json()) as { data: { code: string }[] };
   return body.data[0].code;
+}
+
+/**
+ * A verified demo student who owns nothing yet (9000000005 + n, n from 0 to 18), for a road that
+ * buys something: each such road takes its own, so that roads never depend on one another.
+ */
+export function freshStudent(n: number): { mobile: string; password: string } {
+  if (!Number.isInteger(n) || n < 0 || n > 18) throw new Error(`no fresh demo student ${n}`);
+  return { mobile: `90000000${String(5 + n).padStart(2, '0')}`, password: DEMO.student.password };
+}
+
+/** The toast showing `text`, while it is on screen. */
+export function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+// ---- account screens: screenshots, the session store, the side menu, messages under fields ----
+
+/** Saves a phone-size screenshot as `<name>.png` in E2E_SHOTS_DIR when that is set; else does nothing. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SHOTS_DIR'];
+  if (!dir) return;
+  // a field's underline or a message still sliding in would be drawn half-way
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** A text of the app's session store as the web build keeps it (Capacitor Preferences in localStorage). */
+export function storedSession(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
+/** Opens the side menu from the page header and taps the entry `title`. */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  const entry = page.locator('ion-menu').getByText(title, { exact: true });
+  await expect(entry).toBeVisible();
+  await entry.click();
+}
+
+/** Expects `message` on screen below the field `field` and, when given, above the field `next`. */
+export async function expectUnder(message: Locator, field: Locator, next?: Locator): Promise<void> {
+  await expect(message).toBeVisible();
+  const [box, fieldBox, nextBox] = await Promise.all([message.boundingBox(), field.boundingBox(), next?.boundingBox()]);
+  expect(box && fieldBox, 'message and field are drawn').toBeTruthy();
+  expect(box!.y, 'the message starts below its field').toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height - 1);
+  if (nextBox) expect(box!.y + box!.height, 'the message ends above the next field').toBeLessThanOrEqual(nextBox.y + 1);
 }

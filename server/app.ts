@@ -6,15 +6,22 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { isDatabaseEmpty, seedDemo } from './db/seed/index.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { demoRoutes } from './routes/demo.js';
 import { infoRoutes } from './routes/info.js';
 import { libraryRoutes } from './routes/library.js';
+import { liveRoutes } from './routes/live.js';
+import { realtimeRoutes } from './routes/realtime.js';
 import type { App } from './routes/endpoint.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { mediaRoutes } from './routes/media.js';
+import { purchaseRoutes } from './routes/purchase.js';
 import { resultRoutes } from './routes/results.js';
 import { testRoutes } from './routes/tests.js';
 import { webRoutes } from './routes/web.js';
@@ -22,8 +29,13 @@ import { authHook } from './security/auth.js';
 import { HttpError, installErrorHandler, MESSAGES } from './security/errors.js';
 import { contentSecurityPolicy } from './security/headers.js';
 import { MediaSigner } from './security/media.js';
+import { DemoGateway, demoGatewayRoutes } from './payments/demo-gateway.js';
+import { PaymentResults } from './payments/gateway.js';
 import { loadSettings, type Settings } from './settings.js';
 import { SmsOutbox } from './sms/outbox.js';
+import { ChatLists } from './realtime/chat.js';
+import { InProcessChatHub } from './realtime/hub.js';
+import { OpenStreams } from './realtime/stream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +43,9 @@ declare module 'fastify' {
     settings: Settings;
     outbox: SmsOutbox;
     mediaSigner: MediaSigner;
+    /** the live chat's lists, their keys and the fan-out to open streams */
+    chat: ChatLists;
+    openStreams: OpenStreams;
   }
 }
 
@@ -74,6 +89,12 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // A throw-away database keeps its uploaded pictures in a throw-away folder, removed with it.
+  if (settings.databaseFile === ':memory:' && overrides.uploadDir === undefined) {
+    const uploads = await mkdtemp(join(tmpdir(), 'platform-uploads-'));
+    settings.uploadDir = uploads;
+    app.addHook('onClose', async () => rm(uploads, { recursive: true, force: true }));
+  }
 
   if (!settings.mediaSecret) {
     app.log.warn('MEDIA_SECRET is not set: signed media addresses are valid only until this process stops');
@@ -82,6 +103,15 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   app.decorate('settings', settings);
   app.decorate('outbox', new SmsOutbox(app.log, settings.demoMode, settings.now));
   app.decorate('mediaSigner', new MediaSigner(settings.mediaSecret ?? randomBytes(32).toString('base64url'), settings.now));
+  app.decorate('paymentResults', new PaymentResults(db, settings.now));
+  // An institute's real payment provider plugs in here; the demo gateway exists in demo mode only.
+  app.decorate('paymentGateway', settings.demoMode ? new DemoGateway(db, settings) : null);
+  const hub = new InProcessChatHub((error) => app.log.error({ err: error }, 'a chat stream failed to take a record'));
+  app.decorate('chat', new ChatLists(db, hub, settings.now));
+  const openStreams = new OpenStreams();
+  app.decorate('openStreams', openStreams);
+  // Open event streams never go idle: end them, or closing the server would wait for every client.
+  app.addHook('preClose', async () => openStreams.endAll());
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.corsOrigins) },
@@ -89,7 +119,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
@@ -103,14 +133,19 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   await app.register(async (api: App) => {
     api.addHook('onRequest', authHook(db, settings.now));
     await api.register(authRoutes);
+    await api.register(accountRoutes);
     await api.register(catalogueRoutes);
     await api.register(libraryRoutes);
+    await api.register(liveRoutes);
+    await api.register(realtimeRoutes);
     await api.register(infoRoutes);
     await api.register(testRoutes);
     await api.register(resultRoutes);
+    await api.register(purchaseRoutes);
     if (settings.demoMode) await api.register(demoRoutes);
   });
   await app.register(mediaRoutes);
+  if (settings.demoMode) await app.register(demoGatewayRoutes);
   await app.register(webRoutes);
 
   await app.ready();

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root; default paths are resolved against it, not against the working directory. */
@@ -29,6 +29,26 @@ export interface Settings {
   verifyRateMax: number;
   verifyRateWindowMinutes: number;
   corsOrigins: string[];
+  /** IANA time zone of the institute: the live tab's "today" is this zone's calendar day */
+  instituteTimeZone: string;
+  /** chat messages a student may push per window */
+  chatRateMax: number;
+  chatRateWindowMinutes: number;
+  /** coupon, token and order requests a student may make per window (the codes are guessable) */
+  purchaseRateMax: number;
+  purchaseRateWindowMinutes: number;
+  /** how long the payment page of an order stays open */
+  paymentTtlMinutes: number;
+  /** site key of the institute that students registering from the app join */
+  siteKey: string;
+  /** where uploaded profile pictures are kept (served under /media/uploads/); default: beside the database */
+  uploadDir: string;
+  /** registrations from one address per window */
+  registerRateMax: number;
+  registerRateWindowMinutes: number;
+  /** recovery requests and resets from one address per window, whatever the mobile number */
+  recoveryRateMax: number;
+  recoveryRateWindowMinutes: number;
   /** trust X-Forwarded-For (only behind a reverse proxy that sets it) */
   trustProxy: boolean;
   /** the clock, in milliseconds since the epoch; tests replace it */
@@ -84,10 +104,28 @@ function publicOrigin(env: Env, name: string): string | undefined {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** An IANA time zone name that this runtime knows, e.g. "Asia/Kolkata". */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be a time zone name such as Asia/Kolkata, got "${zone}"`);
+  }
+  return zone;
+}
+
 function filePath(env: Env, name: string, fallbackFromRoot: string): string {
   const raw = env[name]?.trim();
   if (raw === ':memory:') return raw;
   return raw ? resolve(process.cwd(), raw) : resolve(ROOT_DIR, fallbackFromRoot);
+}
+
+/** UPLOAD_DIR, else an `uploads` folder beside the database file, whose records point at the pictures. */
+function uploadFolder(env: Env): string {
+  if (env.UPLOAD_DIR?.trim()) return filePath(env, 'UPLOAD_DIR', 'data/uploads');
+  const database = filePath(env, 'DATABASE_FILE', 'data/platform.sqlite');
+  return database === ':memory:' ? resolve(ROOT_DIR, 'data/uploads') : join(dirname(database), 'uploads');
 }
 
 /** Reads every setting of the service from the environment (and `--demo` from the command line). */
@@ -111,6 +149,18 @@ export function loadSettings(env: Env = process.env, argv: string[] = process.ar
     verifyRateMax: integer(env, 'VERIFY_RATE_MAX', 10, 1, 1_000_000),
     verifyRateWindowMinutes: integer(env, 'VERIFY_RATE_WINDOW_MINUTES', 15, 1, 1440),
     corsOrigins: origins?.length ? origins : [...DEFAULT_CORS_ORIGINS],
+    instituteTimeZone: timeZone(env, 'INSTITUTE_TIME_ZONE', 'Asia/Kolkata'),
+    chatRateMax: integer(env, 'CHAT_RATE_MAX', 120, 1, 1_000_000),
+    chatRateWindowMinutes: integer(env, 'CHAT_RATE_WINDOW_MINUTES', 1, 1, 1440),
+    purchaseRateMax: integer(env, 'PURCHASE_RATE_MAX', 10, 1, 1_000_000),
+    purchaseRateWindowMinutes: integer(env, 'PURCHASE_RATE_WINDOW_MINUTES', 1, 1, 1440),
+    paymentTtlMinutes: integer(env, 'PAYMENT_TTL_MINUTES', 30, 1, 1440),
+    siteKey: text(env, 'SITE_KEY', 'quorvalis'),
+    uploadDir: uploadFolder(env),
+    registerRateMax: integer(env, 'REGISTER_RATE_MAX', 20, 1, 1_000_000),
+    registerRateWindowMinutes: integer(env, 'REGISTER_RATE_WINDOW_MINUTES', 60, 1, 1440),
+    recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 30, 1, 1_000_000),
+    recoveryRateWindowMinutes: integer(env, 'RECOVERY_RATE_WINDOW_MINUTES', 15, 1, 1440),
     trustProxy: flag(env, 'TRUST_PROXY') ?? false,
     now: Date.now,
   };

@@ -27,6 +27,11 @@ export interface Database {
   questions: QuestionsTable;
   attempts: AttemptsTable;
   attempt_answers: AttemptAnswersTable;
+  chat_messages: ChatMessagesTable;
+  live_viewers: LiveViewersTable;
+  coupons: CouponsTable;
+  token_codes: TokenCodesTable;
+  orders: OrdersTable;
 }
 
 export interface InstitutesTable {
@@ -49,6 +54,8 @@ export interface StudentsTable {
   verified: number;
   blocked: number;
   created_at: number;
+  /** the country chosen at registration; null for accounts the institute created */
+  country: string | null;
 }
 
 export interface SessionsTable {
@@ -328,4 +335,83 @@ export interface AttemptAnswersTable {
   ans_status: string | null;
   /** marks given by hand to a SUBJECTIVE answer */
   marks: number | null;
+}
+
+/** One message of an institute's live chat (the realtime list `chats_<institute_id>`). */
+export interface ChatMessagesTable {
+  /** 20 characters, time-ordered: sorting by key is sorting by time */
+  key: string;
+  institute_id: string;
+  /** the conversation: student id, "_", live item id */
+  student_filter: string;
+  user_id: string;
+  /** "student" or "admin" */
+  user_type: string;
+  name: string;
+  message: string;
+  video_id: string;
+  /** the service's clock when the message was stored */
+  created: number;
+  /** the student who sent it; null for the institute's messages */
+  sender_id: string | null;
+  /** the sender's name for this push: the same key again is the same message */
+  idempotency_key: string | null;
+}
+
+/** A student who has the live player of an item open. */
+export interface LiveViewersTable {
+  resource_id: string;
+  student_id: string;
+  joined_at: number;
+}
+
+/** A discount code of the institute; `code` is stored in capitals and compared so. */
+export interface CouponsTable {
+  id: string;
+  institute_id: string;
+  code: string;
+  /** "percent": `value` % of the price; "flat": `value` rupees off */
+  kind: 'percent' | 'flat';
+  value: number;
+  /** the last moment it can be used; null: no end */
+  valid_until: number | null;
+  /** the one package it is valid for; null: every package */
+  package_id: string | null;
+  created_at: number;
+}
+
+/** A code that unlocks one package once; only the SHA-256 of the code in capitals is stored. */
+export interface TokenCodesTable {
+  id: string;
+  package_id: string;
+  code_hash: string;
+  redeemed_by: string | null;
+  redeemed_at: number | null;
+  created_at: number;
+}
+
+/** A payment order: what the platform priced a package at for a student, and how the payment went. */
+export interface OrdersTable {
+  id: string;
+  student_id: string;
+  package_id: string;
+  /** made by the app once per purchase attempt; unique per student */
+  request_id: string;
+  coupon_id: string | null;
+  coupon_code: string | null;
+  price_paise: number;
+  discount_paise: number;
+  amount_paise: number;
+  /** "created", "paid", "failed" or "cancelled" */
+  state: 'created' | 'paid' | 'failed' | 'cancelled';
+  /** the gateway the order is paid through; null when nothing was to pay */
+  gateway: string | null;
+  /** the provider's reference of the confirmed payment */
+  gateway_ref: string | null;
+  /** salted digest of the one secret that opens the order's payment page */
+  ticket_hash: string | null;
+  ticket_expires_at: number | null;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
 }

@@ -1,16 +1,22 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { LoginReply, LoginOtpSent, ServiceReply } from '../../contract/index.js';
+import type {
+  FieldErrors, LoginReply, LoginOtpSent, RegisterReply, ResendReply, ServiceReply,
+} from '../../contract/index.js';
 import { ID_PATTERN } from '../db/ids.js';
-import { consumeCode, issueCode, lastCodeIssuedAt } from '../db/repositories/codes.js';
+import { consumeCode, issueCode, lastCodeIssuedAt, type CodeCheck, type CodePurpose } from '../db/repositories/codes.js';
 import {
   closeSignInChallenge, createSession, hasActiveSession, hasSignInChallenge, openSignInChallenge, revokeSession,
   revokeStudentSessions,
 } from '../db/repositories/sessions.js';
-import { findStudentById, findStudentByMobile, studentSummary, type Student } from '../db/repositories/students.js';
+import {
+  createStudent, emailTaken, findStudentById, findStudentByMobile, isUniqueViolation, markVerified, setPasswordHash, studentSummary,
+  type Student,
+} from '../db/repositories/students.js';
 import { currentStudent } from '../security/auth.js';
-import { CODE_RESEND_SECONDS, CODE_TTL_MS } from '../security/codes.js';
-import { decoyHash, verifyPassword } from '../security/passwords.js';
+import { ACCOUNT_CODE_RESEND_SECONDS, CODE_RESEND_SECONDS, CODE_TTL_MS } from '../security/codes.js';
+import { bodyField as field, rateLimits } from '../security/limits.js';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { endpoint, type App } from './endpoint.js';
 
 /** How long a password check of a student signed in elsewhere allows asking for a sign-in code. */
@@ -27,7 +33,38 @@ export const REPLIES = {
   codeWrong: 'The code is not correct',
   codeExpired: 'The code has expired. Ask for a new code.',
   loggedOut: 'You have been logged out',
+  mobileTaken: 'This mobile number is already registered',
+  emailTaken: 'This email is already registered',
+  passwordShort: 'Password must be at least 6 characters',
+  registered: 'Registered. A code has been sent to your mobile number.',
+  registrationClosed: 'Registration is not open at the moment. Please contact the institute.',
+  invalidCode: 'Invalid code',
+  codeTimedOut: 'The code has expired. Ask for a new one.',
+  codeLocked: 'Too many attempts. Ask for a new code.',
+  accountVerified: 'Account verified',
+  alreadyVerified: 'This account is already verified. Please sign in.',
+  waitForCode: 'Please wait before asking for another code.',
+  codeResent: 'A new code has been sent.',
+  mobileUnknown: 'This mobile number is not registered',
+  recoverySent: 'A code has been sent to your mobile number.',
+  passwordChanged: 'Password changed',
 } as const;
+
+/** The shortest password an account may have. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** The e-mail rule of the app's forms (Angular's), so that an address the form accepts is accepted here too. */
+const EMAIL_PATTERN =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
+    .source;
+const MOBILE_PATTERN = '^[0-9]{10}$';
+
+/** A name: 1-50 characters, not only spaces. */
+export const NameField = Type.String({ minLength: 1, maxLength: 50, pattern: '\\S' });
+export const EmailField = Type.String({ maxLength: 254, pattern: EMAIL_PATTERN });
+const MobileField = Type.String({ pattern: MOBILE_PATTERN });
+/** Long enough for any passphrase, short enough that hashing it costs nothing extra. */
+export const PasswordField = Type.String({ maxLength: 128 });
 
 const DeviceFields = {
   fcmtoken: Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]),
@@ -48,6 +85,28 @@ const LoginOtpVerifyBody = Type.Object({
   ...DeviceFields,
 });
 
+const RegisterBody = Type.Object({
+  firstname: NameField,
+  lastname: NameField,
+  email: EmailField,
+  mobile: MobileField,
+  password: PasswordField,
+  country: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' }),
+});
+const VerifyBody = Type.Object({
+  student_id: StudentId,
+  code: Type.String({ minLength: 1, maxLength: 12 }),
+  ...DeviceFields,
+});
+const ResendBody = Type.Object({ student_id: StudentId });
+const ForgotBody = Type.Object({ mobile: MobileField });
+const ResetBody = Type.Object({
+  mobile: MobileField,
+  code: Type.String({ minLength: 1, maxLength: 12 }),
+  password: PasswordField,
+  ...DeviceFields,
+});
+
 interface Device {
   fcmtoken: string | null;
   deviceType: string[];
@@ -57,7 +116,7 @@ function minutes(n: number): number {
   return n * 60 * 1000;
 }
 
-/** Sign-in, sign-in by code when signed in elsewhere, and sign-out. */
+/** Sign-in, sign-in by code when signed in elsewhere, sign-out, registration, verification and recovery. */
 export async function authRoutes(app: App): Promise<void> {
   const { db, settings, outbox } = app;
   const now = () => settings.now();
@@ -70,10 +129,10 @@ export async function authRoutes(app: App): Promise<void> {
     hook: 'preHandler' as const,
     keyGenerator: (request: FastifyRequest) => `${name}|${request.ip}|${key(request)}`,
   });
-  const field = (name: string) => (request: FastifyRequest) => String((request.body as Record<string, unknown>)?.[name] ?? '').trim();
+  const ip = (request: FastifyRequest) => request.ip;
 
-  function smsText(purpose: 'login' | 'verify', code: string): string {
-    const what = purpose === 'login' ? 'sign-in' : 'verification';
+  function smsText(purpose: CodePurpose, code: string): string {
+    const what = { login: 'sign-in', verify: 'verification', recovery: 'password recovery' }[purpose];
     return `${code} is your Quorvalis Academy ${what} code. It is valid for ${CODE_TTL_MS / 60000} minutes. Do not share it with anyone.`;
   }
 
@@ -87,17 +146,53 @@ export async function authRoutes(app: App): Promise<void> {
     });
   }
 
-  function signedIn(student: Student, token: string): LoginReply {
-    return { status: true, verified: true, token, msg: REPLIES.loginSuccessful, data: studentSummary(student) };
+  function signedIn(student: Student, token: string, msg: string = REPLIES.loginSuccessful): LoginReply {
+    return { status: true, verified: true, token, msg, data: studentSummary(student) };
   }
 
-  /** Sends a verification code unless one was sent moments ago. */
+  /** Seconds until another account code of this purpose may be sent; 0 when one may be sent now. */
+  async function resendWait(studentId: string, purpose: 'verify' | 'recovery'): Promise<number> {
+    const last = await lastCodeIssuedAt(db, studentId, purpose);
+    const left = last === undefined ? 0 : ACCOUNT_CODE_RESEND_SECONDS * 1000 - (now() - last);
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  async function sendCode(student: Pick<Student, 'id' | 'mobile'>, purpose: CodePurpose): Promise<void> {
+    const code = await issueCode(db, student.id, purpose, now());
+    outbox.send(student.mobile, smsText(purpose, code), code, purpose);
+  }
+
+  /** Sends a verification code unless one was sent within the last minute. */
   async function sendVerificationCode(student: Student): Promise<void> {
-    const at = now();
-    const last = await lastCodeIssuedAt(db, student.id, 'verify');
-    if (last !== undefined && at - last < CODE_RESEND_SECONDS * 1000) return;
-    const code = await issueCode(db, student.id, 'verify', at);
-    outbox.send(student.mobile, smsText('verify', code), code, 'verify');
+    if ((await resendWait(student.id, 'verify')) === 0) await sendCode(student, 'verify');
+  }
+
+  /** The message for a refused account code, or null when the code was right. */
+  function codeRefusal(check: CodeCheck): string | null {
+    switch (check) {
+      case 'ok':
+        return null;
+      case 'wrong':
+        return REPLIES.invalidCode;
+      case 'exhausted':
+      case 'locked':
+        return REPLIES.codeLocked;
+      case 'expired':
+        return REPLIES.codeTimedOut;
+    }
+  }
+
+  /** The registration's objections to a mobile number and e-mail already in use. */
+  async function duplicates(mobile: string, email: string): Promise<FieldErrors<'email' | 'mobile' | 'password'>> {
+    const errors: FieldErrors<'email' | 'mobile' | 'password'> = {};
+    if (await findStudentByMobile(db, mobile)) errors.mobile = REPLIES.mobileTaken;
+    if (await emailTaken(db, email)) errors.email = REPLIES.emailTaken;
+    return errors;
+  }
+
+  function refusedRegistration(errors: FieldErrors<'email' | 'mobile' | 'password'>): RegisterReply {
+    const msg = errors.mobile ?? errors.email ?? errors.password;
+    return { status: false, msg, errors, data: null };
   }
 
   app.route({
@@ -113,6 +208,7 @@ export async function authRoutes(app: App): Promise<void> {
       if (!student || !passwordOk) return { status: false, cause: 'invalid', msg: REPLIES.invalid, data: null };
       if (student.blocked) return { status: false, cause: 'blocked', msg: REPLIES.blocked, data: null };
       if (!student.verified) {
+        // The verification screen comes next: it needs a code to check.
         await sendVerificationCode(student);
         return { status: true, verified: false, msg: REPLIES.notVerified, data: studentSummary(student) };
       }
@@ -138,8 +234,7 @@ export async function authRoutes(app: App): Promise<void> {
         const wait = Math.ceil((CODE_RESEND_SECONDS * 1000 - (at - last)) / 1000);
         return { status: false, msg: `Please wait ${wait} seconds before asking for a new code`, data: { resend_after: wait } };
       }
-      const code = await issueCode(db, student.id, 'login', at);
-      outbox.send(student.mobile, smsText('login', code), code, 'login');
+      await sendCode(student, 'login');
       return {
         status: true,
         msg: `A code has been sent to your mobile number ending ${student.mobile.slice(-4)}`,
@@ -161,8 +256,8 @@ export async function authRoutes(app: App): Promise<void> {
       const student = await findStudentById(db, sid);
       if (!student) return { status: false, msg: REPLIES.accountNotFound, data: null };
       const check = await consumeCode(db, student.id, 'login', code.trim(), now());
-      if (check === 'wrong') return { status: false, msg: REPLIES.codeWrong, data: null };
-      if (check === 'expired') return { status: false, msg: REPLIES.codeExpired, data: null };
+      if (check === 'wrong' || check === 'exhausted') return { status: false, msg: REPLIES.codeWrong, data: null };
+      if (check !== 'ok') return { status: false, msg: REPLIES.codeExpired, data: null };
       if (student.blocked) return { status: false, cause: 'blocked', msg: REPLIES.blocked, data: null };
       await closeSignInChallenge(db, student.id);
       const token = await openSession(student, { fcmtoken, deviceType }, true);
@@ -176,6 +271,132 @@ export async function authRoutes(app: App): Promise<void> {
     handler: async (request): Promise<ServiceReply<null>> => {
       await revokeSession(db, currentStudent(request).sessionId, now());
       return { status: true, msg: REPLIES.loggedOut, data: null };
+    },
+  });
+
+  app.route({
+    ...endpoint('register'),
+    schema: { body: RegisterBody },
+    preHandler: rateLimits(app, [
+      { name: 'register', max: settings.registerRateMax, windowMinutes: settings.registerRateWindowMinutes, key: ip },
+    ]),
+    /** Opens an account awaiting verification and sends its verification code by SMS. */
+    handler: async (request): Promise<RegisterReply> => {
+      const { email, mobile, password } = request.body;
+      const firstname = request.body.firstname.trim();
+      const lastname = request.body.lastname.trim();
+      const country = request.body.country.trim();
+      const errors = await duplicates(mobile, email);
+      if (password.length < PASSWORD_MIN_LENGTH) errors.password = REPLIES.passwordShort;
+      if (Object.keys(errors).length > 0) return refusedRegistration(errors);
+
+      const institute = await db.selectFrom('institutes').select('id').where('site_key', '=', settings.siteKey).executeTakeFirst();
+      if (!institute) {
+        request.log.error(`no institute has the site key "${settings.siteKey}" (SITE_KEY): registration is closed`);
+        return { status: false, msg: REPLIES.registrationClosed, data: null };
+      }
+      const passwordHash = await hashPassword(password);
+      let id: string;
+      try {
+        id = await createStudent(db, { instituteId: institute.id, firstname, lastname, email, mobile, country, passwordHash, now: now() });
+      } catch (error) {
+        // Another registration with the same number or address got in between the check and here.
+        if (isUniqueViolation(error)) return refusedRegistration(await duplicates(mobile, email));
+        throw error;
+      }
+      await sendCode({ id, mobile }, 'verify');
+      return { status: true, msg: REPLIES.registered, data: { sid: id } };
+    },
+  });
+
+  app.route({
+    ...endpoint('verify'),
+    schema: { body: VerifyBody },
+    preHandler: rateLimits(app, [
+      { name: 'verify', max: settings.verifyRateMax, windowMinutes: settings.verifyRateWindowMinutes, key: (r) => `${r.ip}|${field('student_id')(r)}` },
+    ]),
+    /** Checks the verification code; a right one verifies the account and signs the student in. */
+    handler: async (request): Promise<LoginReply> => {
+      const { student_id, code, fcmtoken, deviceType } = request.body;
+      const student = await findStudentById(db, student_id);
+      if (!student) return { status: false, msg: REPLIES.accountNotFound, data: null };
+      if (student.verified) return { status: false, msg: REPLIES.alreadyVerified, data: null };
+      const refusal = codeRefusal(await consumeCode(db, student.id, 'verify', code.trim(), now()));
+      if (refusal) return { status: false, msg: refusal, data: null };
+      if (student.blocked) return { status: false, cause: 'blocked', msg: REPLIES.blocked, data: null };
+      await markVerified(db, student.id);
+      const token = await openSession({ ...student, verified: 1 }, { fcmtoken, deviceType }, true);
+      return signedIn(student, token!, REPLIES.accountVerified);
+    },
+  });
+
+  app.route({
+    ...endpoint('resendcode'),
+    schema: { body: ResendBody },
+    preHandler: rateLimits(app, [
+      { name: 'resend', max: settings.codeRateMax, windowMinutes: settings.codeRateWindowMinutes, key: (r) => `${r.ip}|${field('student_id')(r)}` },
+    ]),
+    /** Sends another verification code, at most one a minute. */
+    handler: async (request): Promise<ServiceReply<ResendReply | null>> => {
+      const student = await findStudentById(db, request.body.student_id);
+      if (!student) return { status: false, msg: REPLIES.accountNotFound, data: null };
+      if (student.verified) return { status: false, msg: REPLIES.alreadyVerified, data: null };
+      const wait = await resendWait(student.id, 'verify');
+      if (wait > 0) return { status: false, msg: REPLIES.waitForCode, data: { resend_after: wait } };
+      await sendCode(student, 'verify');
+      return { status: true, msg: REPLIES.codeResent, data: { resend_after: ACCOUNT_CODE_RESEND_SECONDS } };
+    },
+  });
+
+  const recoveryByAddress = { name: 'recovery', max: settings.recoveryRateMax, windowMinutes: settings.recoveryRateWindowMinutes, key: ip };
+
+  app.route({
+    ...endpoint('forgot'),
+    schema: { body: ForgotBody },
+    preHandler: rateLimits(app, [
+      { name: 'forgot', max: settings.codeRateMax, windowMinutes: settings.codeRateWindowMinutes, key: field('mobile') },
+      recoveryByAddress,
+    ]),
+    /** Sends a password recovery code by SMS to a registered mobile number. */
+    handler: async (request): Promise<ServiceReply<null>> => {
+      const student = await findStudentByMobile(db, request.body.mobile);
+      if (!student) return { status: false, msg: REPLIES.mobileUnknown, data: null };
+      if (student.blocked) return { status: false, msg: REPLIES.blocked, data: null };
+      if ((await resendWait(student.id, 'recovery')) > 0) return { status: false, msg: REPLIES.waitForCode, data: null };
+      await sendCode(student, 'recovery');
+      return { status: true, msg: REPLIES.recoverySent, data: null };
+    },
+  });
+
+  app.route({
+    ...endpoint('resetpassword'),
+    schema: { body: ResetBody },
+    preHandler: rateLimits(app, [
+      { name: 'reset', max: settings.verifyRateMax, windowMinutes: settings.verifyRateWindowMinutes, key: field('mobile') },
+      recoveryByAddress,
+    ]),
+    /** Sets a new password with the recovery code, ends every earlier session and signs the student in. */
+    handler: async (request): Promise<LoginReply> => {
+      const { mobile, code, password, fcmtoken, deviceType } = request.body;
+      const student = await findStudentByMobile(db, mobile);
+      if (!student) return { status: false, msg: REPLIES.mobileUnknown, data: null };
+      // Checked before the code, so that a weak password does not use the code up.
+      if (password.length < PASSWORD_MIN_LENGTH) return { status: false, msg: REPLIES.passwordShort, data: null };
+      if (student.blocked) return { status: false, cause: 'blocked', msg: REPLIES.blocked, data: null };
+      const refusal = codeRefusal(await consumeCode(db, student.id, 'recovery', code.trim(), now()));
+      if (refusal) return { status: false, msg: refusal, data: null };
+
+      const passwordHash = await hashPassword(password);
+      const at = now();
+      const token = await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, student.id, passwordHash);
+        // The code reached the registered phone: that verifies an account still awaiting it.
+        await markVerified(trx, student.id);
+        await revokeStudentSessions(trx, student.id, at);
+        await closeSignInChallenge(trx, student.id);
+        return createSession(trx, { studentId: student.id, fcmtoken, device: deviceType, now: at, ttlMs });
+      });
+      return signedIn(student, token, REPLIES.passwordChanged);
     },
   });
 }

@@ -54,7 +54,8 @@ function resourceRecord(row: ResourceRow, open: boolean, addresses: MediaAddress
   };
 }
 
-function chapterRecords(chapters: StoredChapter[], owned: boolean, addresses: MediaAddresses): ChapterRecord[] {
+/** The chapters of a video series as a reply carries them: addresses only for items open to this student. */
+export function chapterRecords(chapters: StoredChapter[], owned: boolean, addresses: MediaAddresses): ChapterRecord[] {
   return chapters.map((chapter) => ({
     title: chapter.title,
     resources: chapter.resources.map((row) => resourceRecord(row, owned || row.free === 'yes', addresses)),

@@ -3,6 +3,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_SECONDS = 30;
+/** Account verification and recovery codes: at most one new code a minute. */
+export const ACCOUNT_CODE_RESEND_SECONDS = 60;
 
 /** A 6-digit one-time code, uniformly drawn. */
 export function newCode(): string {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { PackageRecord } from '../../contract/index.js';
 import { newId } from '../db/ids.js';
 import { MESSAGES } from '../security/errors.js';
-import { AARAV, demoApp, errorOf, get, instituteId, ISHAAN, tokenFor } from './helpers.js';
+import { AARAV, demoApp, errorOf, get, instituteId, MEERA, tokenFor } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof demoApp>>;
 
@@ -43,11 +43,11 @@ test('banners and courses with their sub-courses come in order', async (t) => {
 test('two students see the same packages, each with their own purchases', async (t) => {
   const app = await demoApp(t);
   const aarav = await tokenFor(app, AARAV);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const institute = await instituteId(app, aarav);
   for (const type of ['video', 'test']) {
     const mine = await packages(app, aarav, institute, `package_type=${type}&limit=50`);
-    const theirs = await packages(app, ishaan, institute, `package_type=${type}&limit=50`);
+    const theirs = await packages(app, meera, institute, `package_type=${type}&limit=50`);
     assert.deepEqual(mine.map((p) => p._id.$oid), theirs.map((p) => p._id.$oid));
     assert.ok(theirs.every((p) => !p.purchased));
     const owned = mine.filter((p) => p.purchased);

@@ -8,6 +8,8 @@ export const AARAV = '9000000001';
 export const DIYA = '9000000002';
 export const KABIR = '9000000003';
 export const ISHAAN = '9000000004';
+/** A verified student who owns no package. */
+export const MEERA = '9000000023';
 
 /** A clock the test moves by hand. */
 export class Clock {

@@ -6,7 +6,7 @@ import { operationPath, type PackageRecord, type ResourceRecord } from '../../co
 import { newId } from '../db/ids.js';
 import { LIBRARY_MESSAGES } from '../routes/library.js';
 import { ROOT_DIR } from '../settings.js';
-import { AARAV, Clock, demoApp, errorOf, get, instituteId, ISHAAN, tokenFor } from './helpers.js';
+import { AARAV, Clock, demoApp, errorOf, get, instituteId, MEERA, tokenFor } from './helpers.js';
 import type { BuildOptions } from '../app.js';
 
 type App = Awaited<ReturnType<typeof demoApp>>;
@@ -67,8 +67,8 @@ test("the library lists the student's bought packages in purchase order, paged",
   assert.deepEqual([...(await names('limit=2')), ...(await names('limit=2&page=2')), ...(await names('limit=2&page=3'))], all);
   assert.deepEqual(await names('limit=2&page=4'), []);
 
-  const ishaan = await tokenFor(app, ISHAAN);
-  assert.deepEqual((await get(app, operationPath('getmylibrary'), ishaan)).json(), { status: true, data: [] });
+  const meera = await tokenFor(app, MEERA);
+  assert.deepEqual((await get(app, operationPath('getmylibrary'), meera)).json(), { status: true, data: [] });
   assert.equal((await get(app, `${operationPath('getmylibrary')}?limit=51`, token)).statusCode, 400);
 });
 
@@ -103,7 +103,7 @@ test('the owner gets the whole content with every address absolute and signed', 
 test("a student who has not bought a package sees it whole, with only the free items' addresses", async (t) => {
   const app = await demoApp(t);
   const aarav = await tokenFor(app, AARAV);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const institute = await instituteId(app, aarav);
   const maths = await packageId(app, aarav, institute, MATHS);
   const ananya = await app.db.selectFrom('students').select('id').where('mobile', '=', '9000000005').executeTakeFirstOrThrow();
@@ -111,7 +111,7 @@ test("a student who has not bought a package sees it whole, with only the free i
   const owners: Record<string, string> = { [PHYSICS]: aarav, [MATHS]: await tokenFor(app, '9000000005') };
   for (const name of [PHYSICS, MATHS]) {
     const id = await packageId(app, aarav, institute, name);
-    const [ownerView, theirs] = [await detail(app, owners[name], id), await detail(app, ishaan, id)];
+    const [ownerView, theirs] = [await detail(app, owners[name], id), await detail(app, meera, id)];
     assert.equal(ownerView.purchased, true);
     assert.equal(theirs.purchased, false);
     const owned = new Map(resources(ownerView).map((r) => [r._id.$oid, r]));
@@ -168,7 +168,7 @@ for (const [name, options, headers, origin] of origins) {
 test('schedules are for the owner only, as signed PDF addresses that download', async (t) => {
   const app = await demoApp(t);
   const aarav = await tokenFor(app, AARAV);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const id = await packageId(app, aarav, await instituteId(app, aarav), PHYSICS);
   const schedules = (await get(app, operationPath('getschedule', { id }), aarav)).json().data as { title: string; file: string }[];
   assert.deepEqual(schedules.map((s) => s.title), [
@@ -181,7 +181,7 @@ test('schedules are for the owner only, as signed PDF addresses that download', 
     assert.equal(download.headers['content-type'], 'application/pdf');
     assert.equal(download.rawPayload.subarray(0, 5).toString(), '%PDF-');
   }
-  const refused = await get(app, operationPath('getschedule', { id }), ishaan);
+  const refused = await get(app, operationPath('getschedule', { id }), meera);
   assert.equal(refused.statusCode, 403);
   assert.equal(errorOf(refused).msg, LIBRARY_MESSAGES.notOwned);
 });
@@ -189,7 +189,7 @@ test('schedules are for the owner only, as signed PDF addresses that download', 
 test('a streamed lecture answers its two MP4 sources; locked items of unowned packages answer 403', async (t) => {
   const app = await demoApp(t);
   const aarav = await tokenFor(app, AARAV);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const institute = await instituteId(app, aarav);
   const sources = (token: string, item: ResourceRecord) => get(app, operationPath('playYoutube', { id: item._id.$oid }), token);
 
@@ -201,13 +201,13 @@ test('a streamed lecture answers its two MP4 sources; locked items of unowned pa
 
   const cases: [string, string, string, string, number][] = [
     ['a locked item of a bought package', AARAV, PHYSICS, 'Kinematics — Lecture 3: Projectile Motion', 200],
-    ['a locked item of an unowned package', ISHAAN, PHYSICS, 'Kinematics — Lecture 3: Projectile Motion', 403],
-    ['a locked item of another unowned package', ISHAAN, MATHS, 'The Chain Rule', 403],
-    ['a free item of an unowned package', ISHAAN, MATHS, 'Limits — An Introduction', 200],
+    ['a locked item of an unowned package', MEERA, PHYSICS, 'Kinematics — Lecture 3: Projectile Motion', 403],
+    ['a locked item of another unowned package', MEERA, MATHS, 'The Chain Rule', 403],
+    ['a free item of an unowned package', MEERA, MATHS, 'Limits — An Introduction', 200],
   ];
   for (const [name, who, pkg, title, status] of cases) {
     const item = await resource(app, aarav, institute, pkg, title);
-    const answer = await sources(who === AARAV ? aarav : ishaan, item);
+    const answer = await sources(who === AARAV ? aarav : meera, item);
     assert.equal(answer.statusCode, status, name);
     if (status === 403) assert.equal(errorOf(answer).msg, LIBRARY_MESSAGES.videoLocked);
   }
@@ -252,7 +252,7 @@ test('positions: saved, read back, replaced, validated and kept per student', as
   const clock = new Clock();
   const app = await demoApp(t, { now: clock.now });
   const aarav = await tokenFor(app, AARAV);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const institute = await instituteId(app, aarav);
   const free = await resource(app, aarav, institute, PHYSICS, 'Kinematics — Lecture 1: Motion in a Straight Line');
   const locked = await resource(app, aarav, institute, PHYSICS, 'Kinematics — Lecture 3: Projectile Motion');
@@ -265,13 +265,13 @@ test('positions: saved, read back, replaced, validated and kept per student', as
   await put(app, url(free), { position: 61, rate: 2 }, aarav);
   assert.deepEqual((await get(app, url(free), aarav)).json().data, { position: 61, rate: 2, updated: clock.time });
 
-  assert.deepEqual((await get(app, url(free), ishaan)).json(), { status: true, data: null });
-  await put(app, url(free), { position: 3, rate: 0.5 }, ishaan);
-  assert.equal((await get(app, url(free), ishaan)).json().data.position, 3);
+  assert.deepEqual((await get(app, url(free), meera)).json(), { status: true, data: null });
+  await put(app, url(free), { position: 3, rate: 0.5 }, meera);
+  assert.equal((await get(app, url(free), meera)).json().data.position, 3);
   assert.equal((await get(app, url(free), aarav)).json().data.position, 61);
 
-  assert.equal((await get(app, url(locked), ishaan)).statusCode, 403);
-  assert.equal((await put(app, url(locked), { position: 1, rate: 1 }, ishaan)).statusCode, 403);
+  assert.equal((await get(app, url(locked), meera)).statusCode, 403);
+  assert.equal((await put(app, url(locked), { position: 1, rate: 1 }, meera)).statusCode, 403);
 
   const invalid: [string, object][] = [
     ['a negative position', { position: -1, rate: 1 }],

@@ -243,7 +243,7 @@ test('a test of another institute is not found and a test the student may not op
   const units = await f.app.db.selectFrom('tests').select('id').where('title', '=', 'Units and Measurements Test').executeTakeFirstOrThrow();
   const elsewhere = await otherInstituteTest(f.app);
   const cases: [string, Student, string, number, string | RegExp][] = [
-    ['not bought and not free', 'ishaan', units.id, 403, TEST_MESSAGES.notOwned],
+    ['not bought and not free', 'ananya', units.id, 403, TEST_MESSAGES.notOwned],
     ['another institute', 'aarav', elsewhere, 404, TEST_MESSAGES.testNotFound],
     ['no such test', 'aarav', newId(), 404, TEST_MESSAGES.testNotFound],
     ['not an id', 'aarav', 'units', 400, /test_id/],

@@ -6,7 +6,7 @@ import {
 } from '../../contract/index.js';
 import { GRACE_MS, testRanking } from '../db/repositories/tests.js';
 import { TEST_MESSAGES } from '../routes/tests.js';
-import { AARAV, Clock, demoApp, errorOf, get, ISHAAN, post, tokenFor } from './helpers.js';
+import { AARAV, Clock, demoApp, errorOf, get, MEERA, post, tokenFor } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof demoApp>>;
 
@@ -135,21 +135,21 @@ test('the lists show each seeded test in its state, with the start line only for
 
 test('the lists and a test that is not free are only for owners of the package; a free test opens for anyone', async (t) => {
   const { app, token } = await setup(t);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const pkg = await packageId(app, token, PHYSICS);
   for (const url of [operationPath('gettestseries', { id: pkg }), operationPath('getlivetests', { id: pkg })]) {
-    const reply = await get(app, url, ishaan);
+    const reply = await get(app, url, meera);
     assert.equal(reply.statusCode, 403);
     assert.equal(errorOf(reply).msg, TEST_MESSAGES.notOwned);
   }
   const kinematics = await opened(app, token, PHYSICS, 'Kinematics Chapter Test');
-  assert.equal(errorOf(await fetchTest(app, ishaan, kinematics)).msg, TEST_MESSAGES.notOwned);
-  const refused = await post(app, operationPath('startattempt', { test_id: kinematics.test_id }), { package_id: kinematics.package_id, series_id: kinematics.series_id }, ishaan);
+  assert.equal(errorOf(await fetchTest(app, meera, kinematics)).msg, TEST_MESSAGES.notOwned);
+  const refused = await post(app, operationPath('startattempt', { test_id: kinematics.test_id }), { package_id: kinematics.package_id, series_id: kinematics.series_id }, meera);
   assert.equal(refused.statusCode, 403);
 
   const quiz = await opened(app, token, PHYSICS, 'Electrostatics Quick Quiz');
-  assert.equal((await testData(app, ishaan, quiz)).test_name, 'Electrostatics Quick Quiz');
-  assert.equal((await started(app, ishaan, quiz)).submitted, false);
+  assert.equal((await testData(app, meera, quiz)).test_name, 'Electrostatics Quick Quiz');
+  assert.equal((await started(app, meera, quiz)).submitted, false);
 });
 
 test('the test for the panel never carries the correct answers or solutions, and must be opened from its own package and series', async (t) => {
@@ -298,16 +298,16 @@ test('twenty submissions at once make one submission and all get the same outcom
 
 test("a student can neither read nor write another student's attempt", async (t) => {
   const { app, token } = await setup(t);
-  const ishaan = await tokenFor(app, ISHAAN);
+  const meera = await tokenFor(app, MEERA);
   const ids = await opened(app, token, PHYSICS, 'Electrostatics Quick Quiz');
   const attempt = await started(app, token, ids);
   const q = questions(await testData(app, token, ids))[0]._id.$oid;
-  for (const reply of [await save(app, ishaan, attempt._id.$oid, [change(1, q, 'a', Date.now())]), await submit(app, ishaan, attempt._id.$oid)]) {
+  for (const reply of [await save(app, meera, attempt._id.$oid, [change(1, q, 'a', Date.now())]), await submit(app, meera, attempt._id.$oid)]) {
     assert.equal(reply.statusCode, 404);
     assert.equal(errorOf(reply).msg, TEST_MESSAGES.attemptNotFound);
   }
-  // Ishaan's own view of the free quiz shows no attempt of Aarav's
-  assert.equal((await testData(app, ishaan, ids)).attempt, null);
+  // Meera's own view of the free quiz shows no attempt of Aarav's
+  assert.equal((await testData(app, meera, ids)).attempt, null);
   assert.equal((await testData(app, token, ids)).attempt!.answers.length, 0);
 });
 

@@ -103,7 +103,7 @@ describe('AppShell', () => {
     expect(items.map((item) => item.querySelector('ion-label')?.textContent)).toEqual([
       'Home',
       'My Library',
-      'Profile',
+      'My Profile',
       'Settings',
       'Share App',
       ' Logout ',

@@ -36,7 +36,7 @@ export class AppShell {
   readonly appPages: MenuEntry[] = [
     { title: 'Home', icon: 'home', url: 'home' },
     { title: 'My Library', icon: 'library', url: 'mylibrary' },
-    { title: 'Profile', icon: 'person', url: 'profile' },
+    { title: 'My Profile', icon: 'person', url: 'profile' },
     { title: 'Settings', icon: 'settings', url: 'settings' },
   ];
 

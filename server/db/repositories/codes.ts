@@ -2,8 +2,12 @@ import type { Db } from '../index.js';
 import { newId } from '../ids.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, codeMatches, hashCode, newCode } from '../../security/codes.js';
 
-export type CodePurpose = 'login' | 'verify' | 'reset';
-export type CodeCheck = 'ok' | 'wrong' | 'expired';
+export type CodePurpose = 'login' | 'verify' | 'recovery';
+/**
+ * `wrong` leaves tries; `exhausted` is the wrong try that used up the last one; `locked` means the
+ * tries were used up before; `expired` covers a code past its time, used, replaced or never issued.
+ */
+export type CodeCheck = 'ok' | 'wrong' | 'exhausted' | 'locked' | 'expired';
 
 /** When the newest code of this purpose was issued to the student, if ever. */
 export async function lastCodeIssuedAt(db: Db, studentId: string, purpose: CodePurpose): Promise<number | undefined> {
@@ -48,7 +52,7 @@ export async function issueCode(db: Db, studentId: string, purpose: CodePurpose,
 
 /**
  * Checks a code against the newest one issued for this purpose. A right code is used up; a wrong one
- * costs a try, and after the last try, like after expiry or use, only "expired" is answered.
+ * costs a try, and once the tries are used up even the right code is refused.
  */
 export async function consumeCode(db: Db, studentId: string, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
   const row = await db
@@ -59,7 +63,9 @@ export async function consumeCode(db: Db, studentId: string, purpose: CodePurpos
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_MAX_TRIES) return 'expired';
+  if (!row || row.used_at !== null) return 'expired';
+  if (row.attempts >= CODE_MAX_TRIES) return 'locked';
+  if (row.expires_at <= now) return 'expired';
 
   if (!codeMatches(code, row.code_hash)) {
     const counted = await db
@@ -68,8 +74,10 @@ export async function consumeCode(db: Db, studentId: string, purpose: CodePurpos
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
       .where('attempts', '<', CODE_MAX_TRIES)
+      .returning('attempts')
       .executeTakeFirst();
-    return counted.numUpdatedRows > 0n ? 'wrong' : 'expired';
+    if (!counted) return 'locked';
+    return counted.attempts >= CODE_MAX_TRIES ? 'exhausted' : 'wrong';
   }
 
   // The guard makes a code good for exactly one of two concurrent checks.

@@ -110,3 +110,14 @@ export async function hasSignInChallenge(db: Db, studentId: string, now: number)
 export async function closeSignInChallenge(db: Db, studentId: string): Promise<void> {
   await db.deleteFrom('sign_in_challenges').where('student_id', '=', studentId).execute();
 }
+
+/** Ends every open session of a student except the one given. */
+export async function revokeOtherSessions(db: Db, studentId: string, keepSessionId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('student_id', '=', studentId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -13,7 +13,8 @@ export const DEMO_ACCOUNTS = [
   { mobile: '9000000001', password: DEMO_PASSWORD, shows: 'Aarav Sharma: verified, owns 3 video packages (one live) and 2 test packages' },
   { mobile: '9000000002', password: DEMO_PASSWORD, shows: 'Diya Patel: not verified; signing in sends a verification code' },
   { mobile: '9000000003', password: DEMO_PASSWORD, shows: 'Kabir Singh: signed in on another device; signing in asks for a sign-in code' },
-  { mobile: '9000000004 .. 9000000023', password: DEMO_PASSWORD, shows: 'twenty more verified students' },
+  { mobile: '9000000004', password: DEMO_PASSWORD, shows: "Ishaan Verma: owns the live physics package too, a second student in Aarav's live class" },
+  { mobile: '9000000005 .. 9000000023', password: DEMO_PASSWORD, shows: 'nineteen more verified students' },
 ] as const;
 
 const COURSES = [
@@ -134,6 +135,8 @@ const STUDENTS = [
 const OWNED: Record<string, string[]> = {
   '9000000001': ['v1', 'v3', 'v9', 't1', 't5'],
   '9000000003': ['v5', 't3'],
+  // a second student in the on-air physics class, whose conversation stays apart from Aarav's
+  '9000000004': ['v1'],
 };
 
 const BANNERS = [
@@ -178,6 +181,12 @@ async function seedCatalogue(ctx: SeedContext, instituteId: string): Promise<voi
       .execute();
   }
 
+  /** The cover picture that names the package's subject, else its course. */
+  const coverOf = (seed: { name: string; course: string }): number => {
+    const subject = [[/physics/i, 6], [/chemistry/i, 7], [/math/i, 8], [/biology/i, 9], [/polity|general studies|\bGS\b/i, 10]] as const;
+    for (const [pattern, cover] of subject) if (pattern.test(seed.name)) return cover;
+    return ({ jee: 1, neet: 2, ssc: 3, bank: 4, upsc: 5 } as Record<string, number>)[seed.course] ?? 1;
+  };
   const all = [
     ...VIDEO_PACKAGES.map((seed) => ({ seed, type: 'video' as const })),
     ...TEST_PACKAGES.map((seed) => ({ seed, type: 'test' as const })),
@@ -191,7 +200,7 @@ async function seedCatalogue(ctx: SeedContext, instituteId: string): Promise<voi
         id: packageId,
         institute_id: instituteId,
         name: seed.name,
-        package_image: `/media/pictures/package-${(i % 10) + 1}.webp`,
+        package_image: `/media/pictures/package-${coverOf(seed)}.webp`,
         package_type: type,
         price: seed.price,
         actual_price: seed.actual,

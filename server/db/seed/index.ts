@@ -3,6 +3,7 @@ import type { Db } from '../index.js';
 import type { Database } from '../schema.js';
 import { foundation } from './foundation.js';
 import { library } from './library.js';
+import { purchase } from './purchase.js';
 import { tests } from './tests.js';
 
 /** What the seed modules share: the database, the clock, and identifiers made by earlier modules. */
@@ -20,7 +21,7 @@ export interface SeedModule {
 }
 
 /** The demo seed, in order; each area of the platform adds its module after the ones it builds on. */
-const modules: SeedModule[] = [foundation, library, tests];
+const modules: SeedModule[] = [foundation, library, tests, purchase];
 
 /** True when no institute exists yet, i.e. the demo seed has not run on this database. */
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {

@@ -27,6 +27,7 @@ type Item =
   | { kind: 'recorded'; title: string; free?: boolean }
   | { kind: 'pdf'; title: string; file: string; free?: boolean }
   | { kind: 'onAir'; title: string; free?: boolean }
+  | { kind: 'startingToday'; title: string; free?: boolean }
   | { kind: 'scheduled'; title: string; inDays: number; free?: boolean }
   | { kind: 'unpublished'; title: string };
 
@@ -44,6 +45,7 @@ const CONTENT: Record<string, Record<number, Chapters>> = {
       ]],
       ['Laws of Motion', [
         { kind: 'onAir', title: 'Laws of Motion — Live Doubt Class' },
+        { kind: 'startingToday', title: "Newton's Laws — Live Revision (starting shortly)" },
         { kind: 'scheduled', title: 'Friction — Live Problem Solving', inDays: 2 },
         { kind: 'unpublished', title: 'Circular Motion (recording coming soon)' },
         { kind: 'pdf', title: 'Laws of Motion — Practice Sheet', file: PDF.paper },
@@ -214,6 +216,9 @@ function resourceValues(item: Item, nowS: number) {
       return { ...base, type: 'Pdf', pdf_link: item.file };
     case 'onAir':
       return { ...base, type: 'Live Video', live_source: 'youtube', live_status: 1, streaming_url: DEMO_LIVE_STREAM, time_schedule: nowS - 20 * 60 };
+    // due a minute ago and not on air yet: listed for today, played without marker or chat
+    case 'startingToday':
+      return { ...base, type: 'Live Video', live_source: 'youtube', live_status: 0, streaming_url: DEMO_LIVE_STREAM, time_schedule: nowS - 60 };
     case 'scheduled': {
       const hour = Math.floor(nowS / HOUR_S) * HOUR_S;
       return { ...base, type: 'Live Video', live_source: 'hls', streaming_url: VIDEO_720, time_schedule: hour + item.inDays * DAY_S };

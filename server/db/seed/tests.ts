@@ -570,6 +570,20 @@ function testSeeds(now: number): TestSeed[] {
     { key: 'jee-mock-2', series: 'test_series:t1:1', title: 'JEE Main Full Mock Test 2', lang: 'EN', duration: 60, plus: 4, minus: 1, sections: jeeMock(201) },
     { key: 'jee-2025-jan', series: 'test_series:t1:2', title: 'JEE Main 2025 January Paper', lang: 'EN', duration: 60, plus: 4, minus: 1,
       startsAt: now - 30 * DAY, endsAt: now - 20 * DAY, sections: jeeMock(301) },
+    // Packages Aarav has not bought: free tests he can take from the shop page, beside locked ones.
+    { key: 'jee-adv-physics-1', series: 'test_series:t2:1', title: 'Physics Part Test 1: Mechanics', lang: 'EN', duration: 30, free: true,
+      plus: 3, minus: 1, sections: [generated(601, 'Physics', 10, physics)] },
+    { key: 'jee-adv-physics-2', series: 'test_series:t2:1', title: 'Physics Part Test 2: Electricity', lang: 'EN', duration: 30,
+      plus: 3, minus: 1, sections: [generated(602, 'Physics', 10, physics)] },
+    { key: 'jee-adv-physics-3', series: 'test_series:t2:1', title: 'Physics Part Test 3: Optics', lang: 'EN', duration: 30, free: true,
+      startsAt: istMidnight + 4 * DAY + 10 * HOUR, endsAt: istMidnight + 6 * DAY + 10 * HOUR, plus: 3, minus: 1,
+      sections: [generated(603, 'Physics', 10, physics)] },
+    { key: 'jee-adv-chemistry-1', series: 'test_series:t2:2', title: 'Chemistry Part Test 1', lang: 'EN', duration: 30,
+      plus: 3, minus: 1, sections: [generated(611, 'Chemistry', 10, chemistry)] },
+    { key: 'csat-1', series: 'test_series:v14:1', title: 'CSAT Practice Test 1', lang: 'EN', duration: 20, free: true,
+      plus: 2.5, minus: 0.83, sections: [generated(621, 'Reasoning', 5, reasoning), generated(622, 'Quantitative Aptitude', 5, quant)] },
+    { key: 'csat-2', series: 'test_series:v14:1', title: 'CSAT Practice Test 2', lang: 'EN', duration: 20,
+      plus: 2.5, minus: 0.83, sections: [generated(623, 'Reasoning', 5, reasoning), generated(624, 'Quantitative Aptitude', 5, quant)] },
   ];
 }
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { OperationName } from '../../../contract/operations';
 import type { DocumentQuery, PackageQuery, PageQuery } from '../../../contract/records';
 import type { SaveAnswersRequest, StartAttemptRequest, SubmitAttemptRequest } from '../../../contract/tests';
+import type { OrderRequest } from '../../../contract/purchase';
 import { callOperation, type OperationBody, type OperationReply } from './platform-call';
 
 /** Catalogue and study data of the platform. */
@@ -32,6 +33,36 @@ export class TestApi {
   /** The institute's packages of one kind or course, with `purchased` for the signed-in student. */
   getpackages(institute: string, query: PackageQuery) {
     return this.call('getpackages', { institute }, query);
+  }
+
+  /** A package's shop page with its series, items and tests, bought or not. */
+  getstorepackage(id: string) {
+    return this.call('getstorepackage', { id });
+  }
+
+  /** Enrols the student in a free package. */
+  addfreepackage(id: string) {
+    return this.call('addfreepackage', { id }, {});
+  }
+
+  /** Checks a coupon for a package; the platform says what it takes off. */
+  applyCoupon(id: string, coupon: string) {
+    return this.call('applyCoupon', { id }, { coupon });
+  }
+
+  /** Asks for a payment order for a package (with the applied coupon, if any). */
+  createorder(request: OrderRequest) {
+    return this.call('createorder', {}, request);
+  }
+
+  /** The state of a payment order. */
+  getorder(order_id: string) {
+    return this.call('getorder', { order_id });
+  }
+
+  /** Redeems a token code for a package. */
+  redeemtoken(id: string, token: string) {
+    return this.call('redeemtoken', { id }, { token });
   }
 
   /** The institute's announcements, one page at a time. */
@@ -87,6 +118,16 @@ export class TestApi {
   /** Tells the platform the student left a live video. */
   removeCount(vid: string) {
     return this.call('removeCount', { vid }, {});
+  }
+
+  /** The package's live classes of the day, on air or starting today. */
+  getlive(id: string) {
+    return this.call('getlive', { id });
+  }
+
+  /** A Firebase custom token for the live chat, when the institute's chat runs on Firebase. */
+  realtimeToken() {
+    return this.call('realtimeToken', {});
   }
 
   /** The answered questions of a test with their times, for the question-wise report. */

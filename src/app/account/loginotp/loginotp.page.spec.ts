@@ -1,59 +1,33 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
+import { AccountBench } from '../account-bench';
 import { LoginotpPage } from './loginotp.page';
 
-const institute = { status: true, data: { _id: { $oid: 'inst-1' }, name_organization: 'Quorvalis Academy', site_key: 'quorvalis' } };
 const student = { id: 'stu-3', firstname: 'Ravi', profile_pic: '' };
 
 describe('LoginotpPage', () => {
-  let overlays: ReturnType<typeof fakeOverlays>;
-  let nav: ReturnType<typeof fakeNav>;
-  let plain: ReturnType<typeof memoryBackend>;
-  let secure: ReturnType<typeof memoryBackend>;
+  let bench: AccountBench;
   let loginotp: ReturnType<typeof vi.fn>;
   let loginotpVerify: ReturnType<typeof vi.fn>;
 
-  function page(sid: string | null): LoginotpPage {
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakeProviders({
-          overlays,
-          nav,
-          plain,
-          secure,
-          authapi: { loginotp, loginotpVerify },
-          testapi: { getinstituteBysiteurl: async () => institute },
-          platforms: ['mobile'],
-        }),
-        {
-          provide: ActivatedRoute,
-          useValue: { parent: null, snapshot: { paramMap: convertToParamMap({}), queryParamMap: convertToParamMap(sid ? { sid } : {}) } },
-        },
-      ],
-    });
-    return TestBed.runInInjectionContext(() => new LoginotpPage());
-  }
-
   beforeEach(() => {
-    overlays = fakeOverlays();
-    nav = fakeNav();
-    plain = memoryBackend();
-    secure = memoryBackend();
     loginotp = vi.fn(async () => ({ status: true, data: { resend_after: 30 }, msg: 'Code sent to ******0003' }));
     loginotpVerify = vi.fn();
+    bench = new AccountBench({ authapi: { loginotp, loginotpVerify }, platforms: ['mobile'] });
   });
 
-  const toasts = () => overlays.toast.mock.calls.map((call) => call[0]);
+  function page(sid: string | null): LoginotpPage {
+    bench.configure(sid ? { sid } : {});
+    return TestBed.runInInjectionContext(() => new LoginotpPage());
+  }
 
   it('asks for a code on entry and shows the platform message on the screen', async () => {
     const otp = page('stu-3');
     otp.ngOnInit();
     await vi.waitFor(() => expect(otp.notice()).toBe('Code sent to ******0003'));
     expect(loginotp).toHaveBeenCalledWith({ sid: 'stu-3' });
-    expect(overlays.loading).toHaveBeenCalledWith('Please wait...');
-    expect(toasts()).toEqual([]);
+    expect(bench.overlays.loading).toHaveBeenCalledWith('Please wait...');
+    expect(bench.toasts()).toEqual([]);
   });
 
   it('shows a refused code request on the screen too', async () => {
@@ -76,17 +50,17 @@ describe('LoginotpPage', () => {
 
   it('a right code completes the sign-in and opens /home', async () => {
     loginotpVerify.mockResolvedValue({ status: true, verified: true, token: 'tok-3', data: student });
-    plain.data.set('fcmtoken', 'push-3');
+    bench.plain.data.set('fcmtoken', 'push-3');
     const otp = page('stu-3');
     otp.otpForm.setValue({ code: '123456' });
     await otp.verify();
     expect(loginotpVerify).toHaveBeenCalledWith({ sid: 'stu-3', code: '123456', fcmtoken: 'push-3', deviceType: ['mobile'] });
-    expect(secure.data.get('currentUser')).toBe('tok-3');
-    expect(plain.data.get('sid')).toBe('stu-3');
-    expect(plain.data.get('institute')).toBe('inst-1');
-    expect(toasts()).toEqual(['Login Successful']);
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/home', { replaceUrl: true });
-    expect(overlays.dismiss).toHaveBeenCalledTimes(1);
+    expect(bench.secure.data.get('currentUser')).toBe('tok-3');
+    expect(bench.plain.data.get('sid')).toBe('stu-3');
+    expect(bench.plain.data.get('institute')).toBe('inst-1');
+    expect(bench.toasts()).toEqual(['Login Successful']);
+    expect(bench.nav.navigateRoot).toHaveBeenCalledWith('/home', { replaceUrl: true });
+    expect(bench.overlays.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -97,9 +71,9 @@ describe('LoginotpPage', () => {
     const otp = page('stu-3');
     otp.otpForm.setValue({ code: '000000' });
     await otp.verify();
-    expect(toasts()).toEqual(expected);
-    expect(secure.data.size).toBe(0);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(bench.toasts()).toEqual(expected);
+    expect(bench.secure.data.size).toBe(0);
+    expect(bench.nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it('without sid asks for nothing and offers the way back', async () => {
@@ -110,6 +84,6 @@ describe('LoginotpPage', () => {
     expect(loginotp).not.toHaveBeenCalled();
     expect(loginotpVerify).not.toHaveBeenCalled();
     await otp.cancel();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/signin'], { replaceUrl: true });
+    expect(bench.nav.navigateRoot).toHaveBeenCalledWith(['/signin'], { replaceUrl: true });
   });
 });

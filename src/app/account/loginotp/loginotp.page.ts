@@ -6,11 +6,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PlatformNames } from '../../device/platform-names';
 import { AuthApi } from '../../services/auth-api';
 import { routeParam } from '../../services/route-param';
-import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
+import { AccountScreen } from '../account-screen';
+import { DeviceSignIn } from '../device-sign-in';
 
 /** The code the platform sends has six digits. */
 export const CODE_PATTERN = /^\d{6}$/;
@@ -25,11 +25,10 @@ export const CODE_PATTERN = /^\d{6}$/;
   styleUrl: './loginotp.page.scss',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class LoginotpPage implements OnInit {
+export class LoginotpPage extends AccountScreen implements OnInit {
   readonly sharedservice = inject(SharedService);
   readonly authapi = inject(AuthApi);
-  private readonly store = inject(SessionStore);
-  private readonly platformNames = inject(PlatformNames);
+  private readonly signIn = inject(DeviceSignIn);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -47,12 +46,6 @@ export class LoginotpPage implements OnInit {
   readonly codeMissing = computed(() => this.submitted() && !this.code());
   readonly codeMalformed = computed(() => this.submitted() && !!this.code() && !CODE_PATTERN.test(this.code().trim()));
 
-  private onScreen = true;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.onScreen = false));
-  }
-
   /** The form's fields, for their validation state. */
   get f() {
     return this.otpForm.controls;
@@ -60,14 +53,6 @@ export class LoginotpPage implements OnInit {
 
   ngOnInit(): void {
     if (this.sid) void this.sendCode();
-  }
-
-  ionViewWillEnter(): void {
-    this.onScreen = true;
-  }
-
-  ionViewWillLeave(): void {
-    this.onScreen = false;
   }
 
   /** Asks the platform to send a sign-in code to the student's mobile. */
@@ -87,18 +72,7 @@ export class LoginotpPage implements OnInit {
     if (!this.sid || this.otpForm.invalid) return;
     const sid = this.sid;
     const code = this.otpForm.getRawValue().code.trim();
-    const fcmtoken = (await this.store.get('fcmtoken')) || null;
-    const alive = () => this.onScreen;
-    const reply = await this.sharedservice.request(
-      'Please wait...',
-      async () => {
-        const deviceType = await this.platformNames.list();
-        const answer = await this.authapi.loginotpVerify({ sid, code, fcmtoken, deviceType });
-        if (answer.status) await this.sharedservice.completeSignIn(answer, alive);
-        return answer;
-      },
-      { alive },
-    );
+    const reply = await this.signIn.request((device) => this.authapi.loginotpVerify({ sid, code, ...device }), { alive: this.onScreen });
     if (reply && !reply.status) this.submitted.set(false);
   }
 

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Profile' };
+import { ProfilePage } from './profile.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [ProfilePage, RouterModule.forChild([{ path: '', component: ProfilePage }])],
 })
 export class ProfilePageModule {}

@@ -2,42 +2,21 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import type { LoginReply } from '../../../../contract/records';
 import { INSTITUTE_NOT_FOUND } from '../../services/shared.service';
-import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
+import { AccountBench, INSTITUTE_REPLY } from '../account-bench';
 import { SigninPage, VERIFY_DELAY_MS } from './signin.page';
 
-const institute = { status: true, data: { _id: { $oid: 'inst-1' }, name_organization: 'Quorvalis Academy', site_key: 'quorvalis' } };
 const student = { id: 'stu-1', firstname: 'Asha', profile_pic: '/media/asha.png' };
 
 describe('SigninPage', () => {
-  let overlays: ReturnType<typeof fakeOverlays>;
-  let nav: ReturnType<typeof fakeNav>;
-  let plain: ReturnType<typeof memoryBackend>;
-  let secure: ReturnType<typeof memoryBackend>;
+  let bench: AccountBench;
   let login: ReturnType<typeof vi.fn>;
   let lookup: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    overlays = fakeOverlays();
-    nav = fakeNav();
-    plain = memoryBackend();
-    secure = memoryBackend();
     login = vi.fn();
-    lookup = vi.fn(async () => institute);
-    TestBed.configureTestingModule({
-      providers: fakeProviders({
-        overlays,
-        nav,
-        plain,
-        secure,
-        authapi: { login },
-        testapi: { getinstituteBysiteurl: lookup },
-        platforms: ['mobile', 'android', 'hybrid'],
-      }),
-    });
+    lookup = vi.fn(async () => INSTITUTE_REPLY);
+    bench = new AccountBench({ authapi: { login }, lookup, platforms: ['mobile', 'android', 'hybrid'] }).configure();
   });
-
-  const toasts = () => overlays.toast.mock.calls.map((call) => call[0]);
-  const stored = () => ({ ...Object.fromEntries(plain.data), ...Object.fromEntries(secure.data) });
 
   function page(username = '9000000001', password = 'demo@123'): SigninPage {
     const created = TestBed.runInInjectionContext(() => new SigninPage());
@@ -133,16 +112,16 @@ describe('SigninPage', () => {
     await signin.signin();
 
     expect(login).toHaveBeenCalledTimes(1);
-    expect(overlays.loading).toHaveBeenCalledTimes(1);
-    expect(overlays.loading).toHaveBeenCalledWith('Please wait...');
-    expect(overlays.dismiss).toHaveBeenCalledTimes(1);
-    expect(toasts()).toEqual(outcome.toasts);
-    expect(stored()).toEqual(outcome.stored);
+    expect(bench.overlays.loading).toHaveBeenCalledTimes(1);
+    expect(bench.overlays.loading).toHaveBeenCalledWith('Please wait...');
+    expect(bench.overlays.dismiss).toHaveBeenCalledTimes(1);
+    expect(bench.toasts()).toEqual(outcome.toasts);
+    expect(bench.stored()).toEqual(outcome.stored);
     expect(signin.submitted()).toBe(outcome.submitted);
-    if (outcome.root) expect(nav.navigateRoot).toHaveBeenCalledWith(...outcome.root);
-    else expect(nav.navigateRoot).not.toHaveBeenCalled();
-    if (outcome.forward) expect(nav.navigateForward).toHaveBeenCalledWith(...outcome.forward);
-    else expect(nav.navigateForward).not.toHaveBeenCalled();
+    if (outcome.root) expect(bench.nav.navigateRoot).toHaveBeenCalledWith(...outcome.root);
+    else expect(bench.nav.navigateRoot).not.toHaveBeenCalled();
+    if (outcome.forward) expect(bench.nav.navigateForward).toHaveBeenCalledWith(...outcome.forward);
+    else expect(bench.nav.navigateForward).not.toHaveBeenCalled();
   });
 
   it('keeps the overlay up until the institute lookup has answered', async () => {
@@ -151,10 +130,10 @@ describe('SigninPage', () => {
     login.mockResolvedValue({ status: true, verified: true, token: 'tok-1', data: student });
     const done = page().signin();
     await vi.waitFor(() => expect(lookup).toHaveBeenCalled());
-    expect(overlays.dismiss).not.toHaveBeenCalled();
-    answerLookup(institute);
+    expect(bench.overlays.dismiss).not.toHaveBeenCalled();
+    answerLookup(INSTITUTE_REPLY);
     await done;
-    expect(overlays.dismiss).toHaveBeenCalledTimes(1);
+    expect(bench.overlays.dismiss).toHaveBeenCalledTimes(1);
   });
 
   describe('an account awaiting verification', () => {
@@ -166,12 +145,12 @@ describe('SigninPage', () => {
     it('shows the toast, stores sid and opens verify one second later', async () => {
       login.mockResolvedValue(unverified);
       await page().signin();
-      expect(toasts()).toEqual(['Please verify your account']);
-      expect(stored()).toEqual({ sid: 'stu-1' });
+      expect(bench.toasts()).toEqual(['Please verify your account']);
+      expect(bench.stored()).toEqual({ sid: 'stu-1' });
       await vi.advanceTimersByTimeAsync(VERIFY_DELAY_MS - 1);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(bench.nav.navigateForward).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(nav.navigateForward).toHaveBeenCalledWith(['/verify']);
+      expect(bench.nav.navigateForward).toHaveBeenCalledWith(['/verify']);
     });
 
     it('does not open verify when the student has left the page meanwhile', async () => {
@@ -180,7 +159,7 @@ describe('SigninPage', () => {
       await signin.signin();
       signin.ionViewWillLeave();
       await vi.advanceTimersByTimeAsync(VERIFY_DELAY_MS * 2);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(bench.nav.navigateForward).not.toHaveBeenCalled();
     });
   });
 
@@ -192,7 +171,7 @@ describe('SigninPage', () => {
     const signin = page(username, password);
     await signin.signin();
     expect(login).not.toHaveBeenCalled();
-    expect(overlays.loading).not.toHaveBeenCalled();
+    expect(bench.overlays.loading).not.toHaveBeenCalled();
     expect(signin.submitted()).toBe(true);
     expect(signin.usernameMissing()).toBe(!username);
     expect(signin.passwordMissing()).toBe(!password);
@@ -202,7 +181,7 @@ describe('SigninPage', () => {
     ['null when no push token is stored', undefined, null],
     ['the stored push token', 'push-1', 'push-1'],
   ])('sends fcmtoken as %s, with the platform names', async (_case, storedToken, expected) => {
-    if (storedToken) plain.data.set('fcmtoken', storedToken);
+    if (storedToken) bench.plain.data.set('fcmtoken', storedToken);
     login.mockResolvedValue({ status: false, data: null, msg: 'no' });
     await page('9000000001', 'secret').signin();
     expect(login).toHaveBeenCalledWith({
@@ -225,7 +204,7 @@ describe('SigninPage', () => {
   it('"New User? Register" opens sign-up without a sign-in request', async () => {
     const signin = page();
     await signin.gotosignup();
-    expect(nav.navigateForward).toHaveBeenCalledWith(['/signup']);
+    expect(bench.nav.navigateForward).toHaveBeenCalledWith(['/signup']);
     expect(login).not.toHaveBeenCalled();
   });
 

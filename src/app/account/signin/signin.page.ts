@@ -1,4 +1,5 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { LoginReply } from '../../../../contract/records';
 import { PlatformNames } from '../../device/platform-names';
@@ -7,6 +8,7 @@ import { BadReplyError, failureMessages } from '../../services/failures';
 import { LazyNav } from '../../services/lazy-nav';
 import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
+import { AccountScreen } from '../account-screen';
 import { SigninDraft } from './signin-draft';
 
 /** How long the unverified student reads the toast before the verification screen opens. */
@@ -24,7 +26,7 @@ export const VERIFY_DELAY_MS = 1000;
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
 })
-export class SigninPage {
+export class SigninPage extends AccountScreen {
   readonly sharedservice = inject(SharedService);
   readonly authapi = inject(AuthApi);
   private readonly store = inject(SessionStore);
@@ -47,33 +49,20 @@ export class SigninPage {
   readonly usernameMissing = computed(() => this.submitted() && !this.value().username);
   readonly passwordMissing = computed(() => this.submitted() && !this.value().password);
 
-  private onScreen = true;
-  private busy = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    const typing = this.loginForm.valueChanges.subscribe(() => {
+    super();
+    this.loginForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
       const value = this.loginForm.getRawValue();
       this.value.set(value);
       this.draft.keep(value);
-    });
-    inject(DestroyRef).onDestroy(() => {
-      typing.unsubscribe();
-      this.leave();
     });
   }
 
   /** The form's fields, for their validation state. */
   get f() {
     return this.loginForm.controls;
-  }
-
-  ionViewWillEnter(): void {
-    this.onScreen = true;
-  }
-
-  ionViewWillLeave(): void {
-    this.leave();
   }
 
   /** The text of the field an input event came from. */
@@ -96,12 +85,11 @@ export class SigninPage {
   async signin(): Promise<void> {
     this.submitted.set(true);
     this.loginForm.markAllAsTouched();
-    if (this.loginForm.invalid || this.busy) return;
-    this.busy = true;
-    try {
+    if (this.loginForm.invalid) return;
+    await this.oneAtATime(async () => {
       const { username, password } = this.loginForm.getRawValue();
       const fcmtoken = (await this.store.get('fcmtoken')) || null;
-      const alive = () => this.onScreen;
+      const alive = this.onScreen;
       // one overlay covers the sign-in and the institute lookup that completes it
       const reply = await this.sharedservice.request(
         'Please wait...',
@@ -114,9 +102,7 @@ export class SigninPage {
         { toastRefusal: false, alive },
       );
       if (reply) await this.decide(reply);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** Opens password recovery. */
@@ -153,13 +139,13 @@ export class SigninPage {
   private later(ms: number, action: () => unknown): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.onScreen) action();
+      if (this.onScreen()) action();
     }, ms);
     this.timers.add(timer);
   }
 
-  private leave(): void {
-    this.onScreen = false;
+  protected override leave(): void {
+    super.leave();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Package Details' };
+import { PackageDetailsPage } from './package-details.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [PackageDetailsPage, RouterModule.forChild([{ path: '', component: PackageDetailsPage }])],
 })
 export class PackageDetailsPageModule {}

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Payment Summary' };
+import { PaymentSummaryPage } from './payment-summary.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [PaymentSummaryPage, RouterModule.forChild([{ path: '', component: PaymentSummaryPage }])],
 })
 export class PaymentSummaryPageModule {}

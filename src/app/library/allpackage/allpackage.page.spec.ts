@@ -1,69 +1,21 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PackageRecord, ResourceRecord, ServiceReply, VideoSeriesRecord } from '../../../../contract/records';
-import { Orientation } from '../../device/orientation';
 import { SharedService } from '../../services/shared.service';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
+import { fakeOrientation, idOf, orientationProvider, packageRecord, resource } from '../../testing/package-pages';
 import { browserProvider, fakeBrowser, flush, ok, routeProvider, settled } from '../../testing/pages';
 import { AllpackagePage } from './allpackage.page';
-import { resourceControl, scheduleLine, type ResourceControl } from './allpackage.rules';
 
 type IconElement = HTMLElement & { name?: string };
 
 const PKG = 'a1'.padEnd(24, '0');
-const oidOf = (hex: string) => ({ $oid: hex.padEnd(24, '0') });
-
-function resource(title: string, fields: Partial<ResourceRecord> = {}): ResourceRecord {
-  return {
-    _id: oidOf(title.replace(/\W/g, '').toLowerCase().slice(0, 10)),
-    title,
-    type: 'Video',
-    add_type: '',
-    video_link: '',
-    pdf_link: '',
-    streaming_url: '',
-    live_source: '',
-    live_status: 0,
-    time_schedule: 0,
-    free: 'no',
-    ...fields,
-  };
-}
-
-describe('resourceControl', () => {
-  it.each<[string, Partial<ResourceRecord>, ResourceControl]>([
-    ['a PDF with its address', { type: 'Pdf', pdf_link: 'https://cdn.test/a.pdf' }, 'pdf'],
-    ['a PDF without an address', { type: 'Pdf', pdf_link: '' }, null],
-    ['a recorded video', { type: 'Video', video_link: 'https://cdn.test/a.mp4' }, 'vod'],
-    ['a recorded video whose address is blank', { type: 'Video', video_link: '  ' }, null],
-    ['a streamed lecture that also has a video address', { type: 'Video', add_type: 'youtube', video_link: 'https://cdn.test/a.mp4' }, 'youtube'],
-    ['a streamed lecture without a video address', { type: 'Video', add_type: 'youtube' }, 'youtube'],
-    ['a live video with a stream', { type: 'Live Video', streaming_url: 'https://youtube.test/watch?v=1', live_source: 'youtube' }, 'live'],
-    ['a live video of another source', { type: 'Live Video', streaming_url: 'https://cdn.test/live.mp4', live_source: 'vimeo' }, 'live'],
-    ['a live video without a stream', { type: 'Live Video', streaming_url: '' }, null],
-    ['a video address on a live video does not count', { type: 'Live Video', video_link: 'https://cdn.test/a.mp4' }, null],
-    ['another type', { type: 'Quiz', video_link: 'https://cdn.test/a.mp4', pdf_link: 'https://cdn.test/a.pdf' }, null],
-  ])('%s: %s', (_case, fields, control) => {
-    expect(resourceControl(resource('Item', fields))).toBe(control);
-  });
-});
-
-describe('scheduleLine', () => {
-  const at = (hours: number, minutes: number) => new Date(2026, 2, 5, hours, minutes).getTime() / 1000;
-
-  it.each([
-    ['a morning start', at(9, 30), ' Schedule Time: 05-03-2026 09:30'],
-    ['an afternoon start in 24-hour time', at(14, 5), ' Schedule Time: 05-03-2026 14:05'],
-  ])('%s', (_case, seconds, line) => {
-    expect(scheduleLine({ time_schedule: seconds })).toBe(line);
-  });
-});
 
 const liveStart = new Date(2026, 2, 5, 14, 5).getTime() / 1000;
 
 function series(title: string, chapters: [string, ResourceRecord[]][]): VideoSeriesRecord {
   return {
-    _id: oidOf(title.replace(/\W/g, '').toLowerCase().slice(0, 10)),
+    _id: { $oid: idOf(title) },
     title,
     vseries: chapters.map(([chapter, resources]) => ({ title: chapter, resources })),
   };
@@ -90,22 +42,15 @@ const mechanics = series('Mechanics', [
 const electrostatics = series('Electrostatics', [['Charges', [resource('Coulomb', { video_link: 'https://cdn.test/c.mp4' })]]]);
 
 function pkg(fields: Partial<PackageRecord> = {}): PackageRecord {
-  return {
+  return packageRecord({
     _id: { $oid: PKG },
     name: 'JEE Main Complete Physics',
-    package_image: '',
-    package_type: 'video',
-    price: 0,
-    actual_price: 0,
     purchased: true,
     live_status: true,
-    description: '',
-    course: [],
-    courses: [],
     video_series: [mechanics, electrostatics],
-    test_series: [{ _id: oidOf('75'), title: 'Physics tests' }],
+    test_series: [{ _id: { $oid: idOf('75') }, title: 'Physics tests' }],
     ...fields,
-  };
+  });
 }
 
 const failure = new HttpErrorResponse({ status: 503 });
@@ -116,7 +61,7 @@ describe('AllpackagePage', () => {
   let overlays: ReturnType<typeof fakeOverlays>;
   let nav: ReturnType<typeof fakeNav>;
   let plain: ReturnType<typeof memoryBackend>;
-  let orientation: { calls: string[]; unlock: () => Promise<void>; lock: (kind: string) => Promise<void> };
+  let orientation: ReturnType<typeof fakeOrientation>;
   let browser: ReturnType<typeof fakeBrowser>;
   let fixture: ComponentFixture<AllpackagePage>;
   let page: AllpackagePage;
@@ -127,12 +72,7 @@ describe('AllpackagePage', () => {
     overlays = fakeOverlays();
     nav = fakeNav();
     plain = memoryBackend();
-    const calls: string[] = [];
-    orientation = {
-      calls,
-      unlock: async () => void calls.push('unlock'),
-      lock: async (kind) => void calls.push(`lock ${kind}`),
-    };
+    orientation = fakeOrientation();
     browser = fakeBrowser(null);
     TestBed.configureTestingModule({
       providers: [
@@ -148,7 +88,7 @@ describe('AllpackagePage', () => {
             },
           },
         }),
-        { provide: Orientation, useValue: orientation },
+        orientationProvider(orientation),
         browserProvider(browser),
         routeProvider({}, { id: PKG }),
       ],
@@ -259,8 +199,8 @@ describe('AllpackagePage', () => {
 
   it.each<[string, unknown[]]>([
     ['Play Motion in a line', [['/play-vod'], { queryParams: { url: 'https://cdn.test/motion.mp4' } }]],
-    ['Play Projectiles lecture', [['/', 'play-youtube'], { queryParams: { id: oidOf('projectile').$oid } }]],
-    ['Play Newton live', [['/play-live'], { queryParams: { url: 'https://youtube.test/watch?v=n', vid: oidOf('newtonlive').$oid } }]],
+    ['Play Projectiles lecture', [['/', 'play-youtube'], { queryParams: { id: idOf('Projectiles lecture') } }]],
+    ['Play Newton live', [['/play-live'], { queryParams: { url: 'https://youtube.test/watch?v=n', vid: idOf('Newton live') } }]],
     ['Play Friction live', [['/play-vod'], { queryParams: { url: 'https://cdn.test/friction.mp4' } }]],
   ])('"%s" opens the right player', async (label, call) => {
     await open();
@@ -289,7 +229,7 @@ describe('AllpackagePage', () => {
   });
 
   it('with test series only: no series, no empty card, one card that opens the test series', async () => {
-    replies.push(async () => ok(pkg({ video_series: [], test_series: [{ _id: oidOf('t1'), title: 'A' }, { _id: oidOf('t2'), title: 'B' }] })));
+    replies.push(async () => ok(pkg({ video_series: [], test_series: [{ _id: { $oid: idOf('t1') }, title: 'A' }, { _id: { $oid: idOf('t2') }, title: 'B' }] })));
     await open();
     expect(el().querySelectorAll('.series').length).toBe(0);
     expect(cardTexts()).toEqual([' Open Test Series ']);

@@ -1,25 +1,24 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, document, videocam } from 'ionicons/icons';
 import { oid } from '../../../../contract/operations';
 import type { PackageRecord, VideoSeriesRecord } from '../../../../contract/records';
-import { InAppBrowser } from '../../device/in-app-browser';
-import { Orientation } from '../../device/orientation';
 import { routeParam } from '../../services/route-param';
 import { SessionStore } from '../../services/session-store';
-import { SharedService, type Completable } from '../../services/shared.service';
+import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
-import { SeriesExpansion } from '../../ui/series-expansion';
+import { ChapterComponent } from '../../ui/chapter/chapter.component';
+import { LoadedRecord } from '../../ui/loaded-record';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
-import { BROWSER_OPTIONS, completableOf, type ListEvent } from '../../ui/paged-screen';
-import { emptyPackage, isOnAir, normalisePackage, resourceControl, resourceIcon, scheduleLine } from './allpackage.rules';
+import { completableOf, type ListEvent } from '../../ui/paged-screen';
+import { SeriesCardComponent } from '../../ui/series-card/series-card.component';
+import { SeriesExpansion } from '../../ui/series-expansion';
+import { StudyItems } from '../../ui/study-items';
+import { emptyPackage, normalisePackage } from './allpackage.rules';
 
 /** Tab 1 of the package workspace: the package's video series, their chapters and study items. */
 @Component({
@@ -27,16 +26,14 @@ import { emptyPackage, isOnAir, normalisePackage, resourceControl, resourceIcon,
   templateUrl: './allpackage.page.html',
   styleUrl: './allpackage.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonRippleEffect, LoadFailedComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, LoadFailedComponent, SeriesCardComponent, ChapterComponent],
 })
 export class AllpackagePage {
   readonly sharedservice = inject(SharedService);
   readonly testapi = inject(TestApi);
   private readonly store = inject(SessionStore);
   private readonly nav = inject(NavController);
-  private readonly orientation = inject(Orientation);
-  private readonly browser = inject(InAppBrowser);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly items = inject(StudyItems);
 
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
   readonly package = signal<PackageRecord>(emptyPackage(this.id));
@@ -45,30 +42,28 @@ export class AllpackagePage {
   readonly hideme = this.expansion.hideme;
   /** per series identifier: "arrow-up" while expanded, "arrow-down" while collapsed */
   readonly icon = this.expansion.icon;
+  private readonly record = new LoadedRecord<PackageRecord>(
+    this.sharedservice,
+    inject(DestroyRef),
+    () => this.testapi.getpackageDetail(this.id),
+    (data) => this.show(data),
+  );
   /** true once a reply has delivered the package: the empty card is shown only then */
-  readonly loaded = signal(false);
+  readonly loaded = this.record.loaded;
   /** true when the package could not be loaded and nothing of it is shown */
-  readonly failed = signal(false);
+  readonly failed = this.record.failed;
   /** the load started when the page was created */
   readonly firstLoad: Promise<void>;
 
   protected readonly oid = oid;
-  protected readonly resourceControl = resourceControl;
-  protected readonly resourceIcon = resourceIcon;
-  protected readonly scheduleLine = scheduleLine;
-  protected readonly isOnAir = isOnAir;
-
-  private destroyed = false;
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
-    addIcons({ 'arrow-up': arrowUp, 'arrow-down': arrowDown, document, videocam });
     if (this.id) {
       // losing the Dashboard shortcut to a storage failure must not stop the page
       this.sharedservice.courseopen(this.id).catch(() => undefined);
       this.store.set('lastpkg', this.id).catch(() => undefined);
     }
-    this.firstLoad = this.load();
+    this.firstLoad = this.record.load();
     this.sharedservice.setlogin(false);
   }
 
@@ -84,8 +79,7 @@ export class AllpackagePage {
 
   /** Opens a stream: the live player with chat for a "youtube" source, else the embedded player. */
   play(url: string, source: string, vid?: string): Promise<boolean> {
-    if (source === 'youtube') return this.nav.navigateForward(['/play-live'], { queryParams: { url, vid } });
-    return this.nav.navigateForward(['/play-vod'], { queryParams: { url } });
+    return this.items.play(url, source, vid);
   }
 
   /** Opens `route` for the given record (the lecture player, the test series). */
@@ -93,46 +87,25 @@ export class AllpackagePage {
     return this.nav.navigateForward(['/', route], { queryParams: { id } });
   }
 
-  /**
-   * Opens a PDF in the in-app browser with the screen free to turn, and holds it upright again
-   * once the browser is closed (at once when it could not be opened).
-   */
-  async downlaod(address: string, _title?: string): Promise<void> {
-    // not awaited: on the web the window has to open while the tap still counts as the student's
-    void this.orientation.unlock();
-    const opened = await this.browser.open(address, '_blank', BROWSER_OPTIONS);
-    if (!opened) {
-      void this.orientation.lock('portrait');
-      return;
-    }
-    void opened.closed.then(() => this.orientation.lock('portrait'));
+  /** Opens a PDF in the in-app browser with the screen free to turn; upright again once it is closed. */
+  downlaod(address: string, _title?: string): Promise<void> {
+    return this.items.openPdf(address);
   }
 
   /** Pull-to-refresh: loads the package again (`getpackageDetail`) and completes the indicator. */
   doRefresh(event?: ListEvent): Promise<void> {
-    return this.load(completableOf(event));
+    return this.record.load({ refresher: completableOf(event) });
   }
 
   /** "Try again" after a failed load. */
   retry(): Promise<void> {
-    return this.load();
+    return this.record.load();
   }
 
-  /** Fetches the package; every successful reply expands the first series and keeps the others as they were. */
-  private async load(refresher?: Completable): Promise<void> {
-    const reply = await this.sharedservice.request('Loading...', () => this.testapi.getpackageDetail(this.id), {
-      refresher,
-      alive: this.destroyRef,
-    });
-    if (this.destroyed) return;
-    if (!reply?.status || !reply.data) {
-      if (!this.loaded()) this.failed.set(true);
-      return;
-    }
-    const pkg = normalisePackage(reply.data);
+  /** Shows a delivered package; every delivery expands the first series and keeps the others as they were. */
+  private show(data: PackageRecord): void {
+    const pkg = normalisePackage(data);
     this.package.set(pkg);
-    this.loaded.set(true);
-    this.failed.set(false);
     const first = pkg.video_series[0];
     if (first) this.expansion.expand(oid(first));
   }

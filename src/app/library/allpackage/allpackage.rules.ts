@@ -1,42 +1,4 @@
-import type { PackageRecord, ResourceRecord } from '../../../../contract/records';
-import { formatSchedule } from '../../ui/dates';
-
-/** Which control a study item's row offers, or null for an item that cannot be opened. */
-export type ResourceControl = 'pdf' | 'vod' | 'youtube' | 'live' | null;
-
-type ControlFields = Pick<ResourceRecord, 'type' | 'add_type' | 'video_link' | 'pdf_link' | 'streaming_url'>;
-
-const present = (text: unknown): boolean => typeof text === 'string' && text.trim() !== '';
-
-/**
- * The control of a study item: a PDF opens in the in-app browser, a recorded video in the
- * embedded player, a streamed lecture in the lecture player, a live video in the live player
- * (or the embedded one). An item without the address its control needs gets none.
- */
-export function resourceControl(resource: Partial<ControlFields> | null | undefined): ResourceControl {
-  if (!resource) return null;
-  switch (resource.type) {
-    case 'Pdf':
-      return present(resource.pdf_link) ? 'pdf' : null;
-    case 'Video':
-      if (resource.add_type === 'youtube') return 'youtube';
-      return present(resource.video_link) ? 'vod' : null;
-    case 'Live Video':
-      return present(resource.streaming_url) ? 'live' : null;
-    default:
-      return null;
-  }
-}
-
-/** The icon at the start of a study item's row. */
-export function resourceIcon(resource: Pick<ResourceRecord, 'type'>): 'document' | 'videocam' {
-  return resource.type === 'Pdf' ? 'document' : 'videocam';
-}
-
-/** " Schedule Time: " and the start of a live video, "dd-MM-yyyy HH:mm" in local time. */
-export function scheduleLine(resource: Pick<ResourceRecord, 'time_schedule'>): string {
-  return ' Schedule Time: ' + formatSchedule(resource.time_schedule);
-}
+import type { PackageRecord, VideoSeriesRecord } from '../../../../contract/records';
 
 /** The package shown before the first reply: no series of either kind. */
 export function emptyPackage(id: string): PackageRecord {
@@ -57,22 +19,22 @@ export function emptyPackage(id: string): PackageRecord {
   };
 }
 
+/** The video series with their chapters and study items as lists, whatever the platform left out. */
+export function normaliseVideoSeries(list: VideoSeriesRecord[] | null | undefined): VideoSeriesRecord[] {
+  return (Array.isArray(list) ? list : []).map((series) => ({
+    ...series,
+    vseries: (Array.isArray(series.vseries) ? series.vseries : []).map((chapter) => ({
+      ...chapter,
+      resources: Array.isArray(chapter.resources) ? chapter.resources : [],
+    })),
+  }));
+}
+
 /** The series' lists as lists, whatever the platform left out. */
 export function normalisePackage(pkg: PackageRecord): PackageRecord {
   return {
     ...pkg,
-    video_series: (Array.isArray(pkg.video_series) ? pkg.video_series : []).map((series) => ({
-      ...series,
-      vseries: (Array.isArray(series.vseries) ? series.vseries : []).map((chapter) => ({
-        ...chapter,
-        resources: Array.isArray(chapter.resources) ? chapter.resources : [],
-      })),
-    })),
+    video_series: normaliseVideoSeries(pkg.video_series),
     test_series: Array.isArray(pkg.test_series) ? pkg.test_series : [],
   };
-}
-
-/** True while a study item is on air: the live marker is shown. */
-export function isOnAir(resource: Pick<ResourceRecord, 'live_status'>): boolean {
-  return Number(resource.live_status) === 1;
 }

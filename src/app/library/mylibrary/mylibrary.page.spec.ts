@@ -2,47 +2,18 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PackageRecord, PageQuery, ServiceReply } from '../../../../contract/records';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
+import { packageRecord } from '../../testing/package-pages';
 import { flush, ok, settled } from '../../testing/pages';
-import { LIBRARY_PAGE_SIZE, MylibraryPage, seriesLine } from './mylibrary.page';
+import { LIBRARY_PAGE_SIZE, MylibraryPage } from './mylibrary.page';
 
 const hex = (n: number) => n.toString(16).padStart(24, '0');
 const few = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: { $oid: hex(900 + i) }, title: `S${i}` }));
 
 function pkg(n: number, fields: Partial<PackageRecord> = {}): PackageRecord {
-  return {
-    _id: { $oid: hex(n) },
-    name: `Package ${n}`,
-    package_image: `https://cdn.test/p${n}.png`,
-    package_type: 'video',
-    price: 0,
-    actual_price: 0,
-    purchased: true,
-    live_status: false,
-    description: '',
-    course: [],
-    courses: [],
-    video_series: [],
-    test_series: [],
-    ...fields,
-  };
+  return packageRecord({ _id: { $oid: hex(n) }, name: `Package ${n}`, package_image: `https://cdn.test/p${n}.png`, purchased: true, ...fields });
 }
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => pkg(from + i));
 const failure = new HttpErrorResponse({ status: 503 });
-
-describe('seriesLine', () => {
-  it.each([
-    ['Test', 0, null],
-    ['Test', 3, 'No of Test Series: 3'],
-    ['Video', 0, null],
-    ['Video', 1, 'No of Video Series: 1'],
-  ] as const)('%s series, %i of them: %j', (label, n, line) => {
-    expect(seriesLine(label, few(n))).toBe(line);
-  });
-
-  it('counts a missing list as none', () => {
-    expect(seriesLine('Video', undefined)).toBeNull();
-  });
-});
 
 describe('MylibraryPage', () => {
   let replies: (() => Promise<ServiceReply<PackageRecord[]>>)[];

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { oid } from '../../../../contract/operations';
 import type { PackageRecord, PackageType } from '../../../../contract/records';
+import { testSeriesLine, videoSeriesLine } from '../../catalogue/home/home.rules';
 import { Navigation } from '../../services/navigation';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
@@ -21,12 +22,6 @@ import { PagedScreen, type ListEvent } from '../../ui/paged-screen';
 
 /** How many packages one page of the library brings. */
 export const LIBRARY_PAGE_SIZE = 10;
-
-/** "No of Test Series: n" / "No of Video Series: n" of a row, null when the package holds none. */
-export function seriesLine(label: 'Test' | 'Video', list: readonly unknown[] | null | undefined): string | null {
-  const n = Array.isArray(list) ? list.length : 0;
-  return n > 0 ? `No of ${label} Series: ${n}` : null;
-}
 
 /** My Library: the packages the student has bought, page by page. */
 @Component({
@@ -71,7 +66,8 @@ export class MylibraryPage {
   readonly firstLoad: Promise<void>;
 
   protected readonly oid = oid;
-  protected readonly seriesLine = seriesLine;
+  protected readonly testSeriesLine = testSeriesLine;
+  protected readonly videoSeriesLine = videoSeriesLine;
 
   constructor() {
     this.firstLoad = this.screen.reload();

@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage, type PlaceholderData } from '../../ui/placeholder/placeholder.page';
-
-const data: PlaceholderData = { title: 'Live Class' };
+import { PlayLivePage } from './play-live.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PlaceholderPage, data }])],
+  imports: [PlayLivePage, RouterModule.forChild([{ path: '', component: PlayLivePage }])],
 })
 export class PlayLivePageModule {}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,7 @@ import { Orientation } from '../../device/orientation';
 import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
+import { PageVisits } from '../../ui/page-visits';
 import { VIDEO_REFUSED } from '../play-vod/refused';
 import {
   LecturePlayers,
@@ -60,9 +61,7 @@ export class PlayYoutubePage {
   protected readonly resumeText = resumeText;
 
   private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
-  private open = false;
-  /** each entry gets a new number; work of an earlier one is dropped */
-  private visit = 0;
+  private readonly visits = new PageVisits({ opened: () => this.opened(), closed: () => this.closed() });
   private saved: Promise<VideoPosition | null> = Promise.resolve(null);
   private awake = false;
   /** the player has started playing: its position is worth saving */
@@ -75,24 +74,22 @@ export class PlayYoutubePage {
   private readonly onResize = () => this.myPlayer?.resize(this.platform.width(), this.platform.height());
 
   constructor() {
-    this.enter();
-    inject(DestroyRef).onDestroy(() => this.leave());
+    this.visits.enter();
   }
 
   /** Coming back to a page kept in the stack plays the lecture again. */
   ionViewWillEnter(): void {
-    this.enter();
+    this.visits.enter();
   }
 
   /** Leaving saves the position, disposes of the player and hands portrait back. */
   ionViewWillLeave(): void {
-    this.leave();
+    this.visits.leave();
   }
 
   /** Fetches the streams of the lecture (`playYoutube`) under "Loading..." and starts the player. */
   async loadYoutube(id: string): Promise<void> {
-    const visit = this.visit;
-    const alive = () => this.open && visit === this.visit;
+    const alive = this.visits.alive();
     this.notice.set(null);
     this.retry.set(false);
     if (!id) {
@@ -122,7 +119,7 @@ export class PlayYoutubePage {
   }
 
   /** Creates the player with the streams, starting on the quality that suits the connection. */
-  async startPlay(sources: PlayerSource[], alive: () => boolean = () => this.open): Promise<void> {
+  async startPlay(sources: PlayerSource[], alive: () => boolean = this.visits.alive()): Promise<void> {
     let maker: PlayerMaker;
     try {
       maker = await this.players.load();
@@ -229,10 +226,7 @@ export class PlayYoutubePage {
     void (wanted ? this.keepAwake.keep() : this.keepAwake.allow());
   }
 
-  private enter(): void {
-    if (this.open) return;
-    this.open = true;
-    this.visit++;
+  private opened(): void {
     void this.orientation.lock('landscape');
     this.video_id = routeParam(this.route, 'id') ?? '';
     void this.loadYoutube(this.video_id);
@@ -240,10 +234,7 @@ export class PlayYoutubePage {
     this.sharedservice.setlogin(true);
   }
 
-  private leave(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.visit++;
+  private closed(): void {
     const player = this.myPlayer;
     this.myPlayer = null;
     globalThis.removeEventListener?.('resize', this.onResize);

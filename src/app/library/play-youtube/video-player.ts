@@ -1,44 +1,6 @@
-import registerQualitySelector from '@silvermine/videojs-quality-selector';
 import videojs from 'video.js/core.es.js';
 import type { LecturePlayer, PlayerEvent, PlayerMaker, PlayerSettings, PlayerSource } from './lecture-player';
-
-type Player = ReturnType<typeof videojs>;
-
-/** The parts of a video.js component this file touches. */
-interface Control {
-  el(): HTMLElement;
-  controlText(text: string): void;
-  addChild(name: string, options?: object, index?: number): Control;
-  getChild(name: string): Control | undefined;
-  children(): Control[];
-  name(): string;
-}
-
-let registered = false;
-
-function register(): void {
-  if (registered) return;
-  registered = true;
-  registerQualitySelector(videojs);
-}
-
-/**
- * Shows the label of the stream playing on the quality menu's button ("720p"), and says it in
- * the button's name, so the student sees which quality is on without opening the menu.
- */
-function showQualityLabel(selector: Control, label: string | undefined): void {
-  const button = selector.el().querySelector('.vjs-menu-button') ?? selector.el();
-  let text = button.querySelector<HTMLElement>('.vjs-quality-label');
-  if (!text) {
-    text = document.createElement('span');
-    text.className = 'vjs-quality-label';
-    text.setAttribute('aria-hidden', 'true');
-    button.prepend(text);
-  }
-  text.textContent = label ?? '';
-  selector.el().classList.toggle('vjs-quality-labelled', !!label);
-  selector.controlText(label ? `Quality ${label}` : 'Quality');
-}
+import { controlBar, registerQuality, showQualityLabel, videoElement, type Player } from './video-parts';
 
 function wrap(player: Player): LecturePlayer {
   return {
@@ -64,14 +26,8 @@ function wrap(player: Player): LecturePlayer {
  * pauses.
  */
 function create(host: HTMLElement, settings: PlayerSettings): LecturePlayer {
-  register();
-  const element = document.createElement('video');
-  element.id = 'video';
-  element.className = 'video-js vjs-default-skin';
-  element.setAttribute('playsinline', '');
-  host.replaceChildren(element);
-
-  const player = videojs(element, {
+  registerQuality();
+  const player = videojs(videoElement(host), {
     width: settings.width,
     height: settings.height,
     playbackRates: [...settings.rates],
@@ -82,7 +38,7 @@ function create(host: HTMLElement, settings: PlayerSettings): LecturePlayer {
   });
 
   player.ready(() => {
-    const bar = (player as unknown as { getChild(name: string): Control | undefined }).getChild('ControlBar');
+    const bar = controlBar(player);
     if (bar) {
       const names = bar.children().map((child) => child.name());
       const beforeFullscreen = names.indexOf('FullscreenToggle');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,10 +10,11 @@ import { document, download } from 'ionicons/icons';
 import type { ScheduleRecord } from '../../../../contract/records';
 import { InAppBrowser } from '../../device/in-app-browser';
 import { routeParam } from '../../services/route-param';
-import { SharedService, type Completable } from '../../services/shared.service';
+import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
-import { BROWSER_OPTIONS, completableOf, type ListEvent } from '../../ui/paged-screen';
+import { BROWSER_OPTIONS, type ListEvent } from '../../ui/paged-screen';
+import { WholeList } from '../../ui/whole-list';
 
 /** Tab 3 of the package workspace: the package's study-material files. */
 @Component({
@@ -27,25 +28,20 @@ export class ScheduleTabPage implements OnInit {
   readonly sharedservice = inject(SharedService);
   readonly testapi = inject(TestApi);
   private readonly browser = inject(InAppBrowser);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
-  readonly schedules = signal<ScheduleRecord[]>([]);
-  /** true once a reply has delivered the list: the empty row is shown only then */
-  readonly loaded = signal(false);
-  /** true when the list could not be loaded and nothing of it is shown */
-  readonly failed = signal(false);
-
-  private destroyed = false;
+  private readonly list = new WholeList<ScheduleRecord>(this.sharedservice, inject(DestroyRef), () => this.testapi.getschedule(this.id));
+  readonly schedules = this.list.items;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
 
   constructor() {
     addIcons({ document, download });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   /** Loads the files (`getschedule`) once the page is initialised. */
   ngOnInit(): Promise<void> {
-    return this.load();
+    return this.list.load();
   }
 
   /** Announces tab 3 to the workspace each time the study material comes into view. */
@@ -60,26 +56,11 @@ export class ScheduleTabPage implements OnInit {
 
   /** Pull-to-refresh: loads the files again and completes the indicator. */
   doRefresh(event?: ListEvent): Promise<void> {
-    return this.load(completableOf(event));
+    return this.list.load(event);
   }
 
   /** "Try again" after a failed load. */
   retry(): Promise<void> {
-    return this.load();
-  }
-
-  private async load(refresher?: Completable): Promise<void> {
-    const reply = await this.sharedservice.request('Loading...', () => this.testapi.getschedule(this.id), {
-      refresher,
-      alive: this.destroyRef,
-    });
-    if (this.destroyed) return;
-    if (!reply?.status) {
-      if (!this.loaded()) this.failed.set(true);
-      return;
-    }
-    this.schedules.set(Array.isArray(reply.data) ? reply.data : []);
-    this.loaded.set(true);
-    this.failed.set(false);
+    return this.list.load();
   }
 }

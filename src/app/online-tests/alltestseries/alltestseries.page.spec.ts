@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ServiceReply } from '../../../../contract/records';
 import type { SubmittedFlag, TestListEntry, TestSeriesListing, TestSeriesPackage } from '../../../../contract/tests';
 import type { fakeNav, fakeOverlays } from '../../testing/fakes';
+import { testEntry as entry } from '../../testing/package-pages';
 import { flush, ok, settled } from '../../testing/pages';
 import { arrangeTestList, openTestList } from '../../testing/test-lists';
 import { AlltestseriesPage } from './alltestseries.page';
@@ -58,22 +59,6 @@ describe('startLine', () => {
     expect(startLine({ start_chk: start_chk as 0 | 1, start_date: '18-03-2026', start_time: '10:00 AM' })).toEqual(expected);
   });
 });
-
-function entry(name: string, fields: Partial<TestListEntry> = {}): TestListEntry {
-  return {
-    _id: oidOf(name.replace(/\W/g, '').toLowerCase().slice(0, 10)),
-    test_name: name,
-    questions: 5,
-    start_chk: 0,
-    start_date: '',
-    start_time: '',
-    submitted: '',
-    starttest_clk: true,
-    endtest_clk: false,
-    duration: 10,
-    ...fields,
-  };
-}
 
 const chapters: TestSeriesListing = {
   _id: oidOf('5e1'),

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp } from 'ionicons/icons';
 import { oid } from '../../../../contract/operations';
 import type { ServiceReply } from '../../../../contract/records';
 import type { TestSeriesListing, TestSeriesPackage } from '../../../../contract/tests';
-import { SeriesExpansion } from '../../ui/series-expansion';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { SeriesCardComponent } from '../../ui/series-card/series-card.component';
+import { SeriesExpansion } from '../../ui/series-expansion';
+import { TestButtonsComponent } from '../../ui/test-buttons/test-buttons.component';
 import { TestListPage } from '../test-list-page';
 import { emptyTestPackage, normaliseTestPackage, startLine, testButtons } from './alltestseries.rules';
 
@@ -20,7 +18,7 @@ import { emptyTestPackage, normaliseTestPackage, startLine, testButtons } from '
   templateUrl: './alltestseries.page.html',
   styleUrl: './test-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonRippleEffect, LoadFailedComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, LoadFailedComponent, SeriesCardComponent, TestButtonsComponent],
 })
 export class AlltestseriesPage extends TestListPage<TestSeriesPackage | null> {
   readonly package = signal<TestSeriesPackage>(emptyTestPackage(this.id));
@@ -46,7 +44,6 @@ export class AlltestseriesPage extends TestListPage<TestSeriesPackage | null> {
 
   constructor() {
     super(1);
-    addIcons({ 'arrow-up': arrowUp, 'arrow-down': arrowDown });
   }
 
   /** Expands a collapsed series or collapses an expanded one. */
