@@ -83,9 +83,11 @@ test('a package: expand and collapse, play a recorded video, open a PDF, study m
   await expect(page).toHaveURL(/\/mypackage-details\/schedule\/[0-9a-f]{24}/);
   await expect(workspaceTab(page, 'Study Material')).toHaveAttribute('aria-current', 'page');
   await expect(workspaceTab(page, 'Videos & Lesson')).not.toHaveAttribute('aria-current', 'page');
-  const files = page.getByRole('list', { name: 'Study material' }).getByRole('button');
+  // each file opens by its title; beside it sits its "Download" control
+  const files = page.getByRole('list', { name: 'Study material' }).getByRole('listitem');
   await expect(files).toHaveCount(3);
-  await expect(files.first()).toHaveText('Class Schedule — January 2026');
+  await expect(files.first().getByRole('button').first()).toHaveText('Class Schedule — January 2026');
+  await expect(files.first().getByRole('button', { name: /^Download/ })).toBeVisible();
   await checkA11y(page, 'study material');
 
   // the Live tab announces itself, then the test series opens from the content list
@@ -116,7 +118,7 @@ test('entered directly on the study material, the workspace highlights "Study Ma
   const id = new URL(page.url()).searchParams.get('id');
   await page.goto(`/mypackage-details/schedule/${id}`);
   await expect(workspaceTab(page, 'Study Material')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('list', { name: 'Study material' }).getByRole('button')).toHaveCount(3);
+  await expect(page.getByRole('list', { name: 'Study material' }).getByRole('listitem')).toHaveCount(3);
 });
 
 test('a package without content shows " No videos available "', async ({ page }) => {

@@ -3,6 +3,7 @@
  * PNG icons and the animated "LIVE" GIF under src/assets, WebP banners, covers and avatars under
  * server/media/pictures. Chromium rasterises the SVG; PNG and GIF are encoded here, WebP by the
  * browser. Every written file is decoded again in Chromium and compared with what was drawn.
+ * Each server picture written also gets its small version (see make-small-pictures.ts).
  *
  * Run: npx tsx scripts/make-pictures.ts [file ...]
  * With file names (as written below, e.g. `icon/logo-320.png`), only those pictures are made.
@@ -12,6 +13,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, constants as zlibConstants } from 'node:zlib';
+import { makeSmallPictures } from './make-small-pictures.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(ROOT, 'src', 'assets');
@@ -699,6 +701,8 @@ async function main(): Promise<void> {
     const { size } = await stat(file);
     console.log(`${String(size).padStart(7)}  ${path.relative(ROOT, file)}`);
   }
+  // The service's pictures come in two sizes: a redrawn picture gets a new small version too.
+  await makeSmallPictures(written.filter((file) => path.dirname(file) === MEDIA));
 }
 
 main().catch((err: unknown) => {

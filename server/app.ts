@@ -26,6 +26,7 @@ import { resultRoutes } from './routes/results.js';
 import { testRoutes } from './routes/tests.js';
 import { webRoutes } from './routes/web.js';
 import { authHook } from './security/auth.js';
+import { installCaching } from './security/caching.js';
 import { HttpError, installErrorHandler, MESSAGES } from './security/errors.js';
 import { contentSecurityPolicy } from './security/headers.js';
 import { MediaSigner } from './security/media.js';
@@ -119,7 +120,9 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // If-None-Match and a readable ETag let the app revalidate a saved reply itself, too.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
@@ -127,6 +130,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     global: false,
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, `Too many attempts. Please try again in ${context.after}.`),
   });
+  await installCaching(app);
   // Decorates reply.sendFile only; the routes below say which folder each file comes from.
   await app.register(fastifyStatic, { serve: false, cacheControl: false });
 

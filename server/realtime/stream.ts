@@ -70,7 +70,7 @@ export async function openEventStream(reply: FastifyReply, source: StreamSource,
   raw.writeHead(200, {
     ...headers,
     'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
+    'cache-control': 'no-store, no-transform',
     'x-accel-buffering': 'no',
   });
   const socket = raw.socket;

@@ -14,10 +14,11 @@ import { currentStudent } from '../security/auth.js';
 import { HttpError, MESSAGES } from '../security/errors.js';
 import { rateLimits } from '../security/limits.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { pictureType, STORED_PICTURE_NAME } from '../security/pictures.js';
+import { pictureType, smallPictureName, STORED_PICTURE_NAME, storedPicture } from '../security/pictures.js';
 import { mediaAddresses, replyOrigin } from './addresses.js';
 import { EmailField, NameField, PASSWORD_MIN_LENGTH, PasswordField, REPLIES } from './auth.js';
 import { endpoint, type App } from './endpoint.js';
+import { pictureFile, sendMedia, type PictureQuery } from './media.js';
 
 /** Where uploaded pictures are served from; the stored address is this prefix and the file name. */
 export const UPLOADS_PATH = '/media/uploads/';
@@ -28,6 +29,7 @@ export const ACCOUNT_REPLIES = {
   profileUpdated: 'Profile updated',
   pictureUpdated: 'Profile picture updated',
   pictureType: 'Choose a JPEG, PNG or WebP picture.',
+  pictureUnreadable: 'This picture cannot be read. Choose another JPEG, PNG or WebP picture.',
   pictureTooLarge: 'The picture is larger than 5 MB.',
   passwordWrong: 'Current password is wrong',
   passwordsDiffer: 'Passwords do not match',
@@ -69,13 +71,15 @@ export async function accountRoutes(app: App): Promise<void> {
     return student;
   }
 
-  /** Deletes an uploaded picture that is no longer used; pictures of the institute's own media stay. */
+  /** Deletes both sizes of an uploaded picture that is no longer used; pictures of the institute's own media stay. */
   async function removeUpload(stored: string, request: FastifyRequest): Promise<void> {
     const name = stored.startsWith(UPLOADS_PATH) ? stored.slice(UPLOADS_PATH.length) : '';
     if (!STORED_PICTURE_NAME.test(name)) return;
-    await rm(join(uploadDir, name), { force: true }).catch((error: unknown) => {
-      request.log.warn({ err: error }, `could not remove the replaced picture ${name}`);
-    });
+    for (const file of [name, smallPictureName(name)]) {
+      await rm(join(uploadDir, file), { force: true }).catch((error: unknown) => {
+        request.log.warn({ err: error }, `could not remove the replaced picture ${file}`);
+      });
+    }
   }
 
   const refusedPicture = (msg: string): ServiceReply<null> => ({ status: false, msg, data: null });
@@ -124,23 +128,32 @@ export async function accountRoutes(app: App): Promise<void> {
         if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.send(refusedPicture(ACCOUNT_REPLIES.pictureType));
         throw error;
       },
-      /** Stores a new profile picture (JPEG, PNG or WebP, told by its bytes) in place of the old one. */
+      /**
+       * Stores a new profile picture (JPEG, PNG or WebP, told by its bytes) in place of the old one,
+       * re-encoded to WebP in two sizes: the picture and its small version for `?size=small`.
+       */
       handler: async (request): Promise<ServiceReply<ProfileRecord | null>> => {
         const bytes = request.body;
         if (!Buffer.isBuffer(bytes)) return refusedPicture(ACCOUNT_REPLIES.pictureType);
         if (bytes.length > PICTURE_MAX_BYTES) return refusedPicture(ACCOUNT_REPLIES.pictureTooLarge);
-        const type = pictureType(bytes);
-        if (!type) return refusedPicture(ACCOUNT_REPLIES.pictureType);
-
+        // The signature is checked first: the decoder only ever sees bytes that claim to be one of the three types.
+        if (!pictureType(bytes)) return refusedPicture(ACCOUNT_REPLIES.pictureType);
         const student = await signedInStudent(request);
-        const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-        const file = join(uploadDir, name);
-        await writeFile(file, bytes, { flag: 'wx' });
+        const picture = await storedPicture(bytes);
+        if (!picture) return refusedPicture(ACCOUNT_REPLIES.pictureUnreadable);
+
+        const name = `${randomBytes(16).toString('hex')}.webp`;
+        const written: string[] = [];
         let replaced: string;
         try {
+          for (const [file, content] of [[name, picture.full], [smallPictureName(name), picture.small]] as const) {
+            await writeFile(join(uploadDir, file), content, { flag: 'wx' });
+            written.push(file);
+          }
           replaced = await replaceProfilePicture(db, student.id, UPLOADS_PATH + name);
         } catch (error) {
-          await rm(file, { force: true });
+          // Neither size stays behind without the record that points at it.
+          await Promise.all(written.map((file) => rm(join(uploadDir, file), { force: true })));
           throw error;
         }
         await removeUpload(replaced, request);
@@ -153,18 +166,18 @@ export async function accountRoutes(app: App): Promise<void> {
     });
   });
 
-  app.route<{ Params: { name: string } }>({
+  app.route<{ Params: { name: string }; Querystring: PictureQuery }>({
     method: ['GET', 'HEAD'],
     url: `${UPLOADS_PATH}:name`,
     // An <img> cannot send a token; the 128-bit random name is what keeps a picture unlisted.
     config: { public: true },
-    /** Serves an uploaded profile picture. */
+    /** Serves an uploaded profile picture, in its small version for `?size=small`. */
     handler: async (request, reply) => {
       const { name } = request.params;
       // Only names this service made reach the file system: no separators, no dots but the extension.
       if (!STORED_PICTURE_NAME.test(name)) throw new HttpError(404, MESSAGES.notFound);
-      reply.header('cache-control', UPLOAD_CACHE).header('cross-origin-resource-policy', 'cross-origin');
-      return reply.sendFile(name, uploadDir, { cacheControl: false, dotfiles: 'deny' });
+      const size = typeof request.query.size === 'string' ? request.query.size : undefined;
+      return sendMedia(reply, await pictureFile(uploadDir, name, size), uploadDir, UPLOAD_CACHE);
     },
   });
 

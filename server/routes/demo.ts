@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import { CHAT_MESSAGE_MAX, type OutboxMessage, type RealtimePushReply, type ServiceReply } from '../../contract/index.js';
 import { findStudentById } from '../db/repositories/students.js';
+import { NO_STORE } from '../security/caching.js';
 import { HttpError } from '../security/errors.js';
 import { openEventStream } from '../realtime/stream.js';
 import { endpoint, type App } from './endpoint.js';
@@ -44,7 +45,11 @@ export async function demoRoutes(app: App): Promise<void> {
     ...endpoint('demoOutbox'),
     schema: { querystring: OutboxQuery },
     /** The development SMS outbox, newest first, so that a demo can read the codes it was sent. */
-    handler: async (request): Promise<ServiceReply<OutboxMessage[]>> => ({ status: true, data: app.outbox.list(request.query.mobile) }),
+    handler: async (request, reply): Promise<ServiceReply<OutboxMessage[]>> => {
+      // sign-in codes are never kept in a browser's cache
+      reply.header('cache-control', NO_STORE);
+      return { status: true, data: app.outbox.list(request.query.mobile) };
+    },
   });
 
   app.route({

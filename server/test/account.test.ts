@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
+import sharp from 'sharp';
 import { PICTURE_MAX_BYTES } from '../../contract/index.js';
 import { createSession } from '../db/repositories/sessions.js';
 import { ACCOUNT_REPLIES, UPLOAD_CACHE } from '../routes/account.js';
 import { REPLIES } from '../routes/auth.js';
 import type { App } from '../routes/endpoint.js';
 import { loadSettings, ROOT_DIR } from '../settings.js';
-import { AARAV, Clock, demoApp, DIYA, errorOf, get, latestCode, login, PASSWORD, post, tokenFor } from './helpers.js';
+import { AARAV, Clock, demoApp, DIYA, errorOf, get, latestCode, login, makePicture, PASSWORD, post, tokenFor } from './helpers.js';
 
 const NEW_MOBILE = '9876543210';
 
@@ -334,22 +335,35 @@ test('the profile is read and saved; an e-mail of another account is refused', a
   assert.equal((await get(app, '/api/account/profile')).statusCode, 401);
 });
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF picture bytes')]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR picture bytes')]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 picture bytes')]);
+const JPEG = await makePicture('jpeg', 320, 200);
+const PNG = await makePicture('png', 120, 90);
+const WEBP = await makePicture('webp', 64, 64);
+/** A phone photo: larger than the service keeps, with EXIF that says where it was taken and that it lies on its side. */
+const PHOTO = await sharp(await makePicture('jpeg', 1600, 1200))
+  .withMetadata({ orientation: 6 })
+  .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '19/1 4/1 0/1' } })
+  .jpeg()
+  .toBuffer();
+const photo = await sharp(PHOTO).metadata();
+if (photo.orientation !== 6 || !photo.exif) throw new Error('the photo fixture lost its EXIF');
+/** A valid JPEG followed by zeros up to exactly the limit: decoders stop at its end marker. */
+const FIVE_MB_JPEG = Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES - JPEG.length)]);
 
-const pictureCases: { name: string; body: Buffer | string; type: string; stored?: string; msg?: string }[] = [
-  { name: 'a JPEG', body: JPEG, type: 'image/jpeg', stored: 'jpg' },
-  { name: 'a PNG sent as image/jpeg (the bytes decide)', body: PNG, type: 'image/jpeg', stored: 'png' },
-  { name: 'a WebP', body: WEBP, type: 'image/webp', stored: 'webp' },
-  { name: 'a PNG whose content type has a parameter', body: PNG, type: 'image/png; charset=binary', stored: 'png' },
+const pictureCases: { name: string; body: Buffer | string; type: string; size?: [number, number]; msg?: string }[] = [
+  { name: 'a JPEG', body: JPEG, type: 'image/jpeg', size: [320, 200] },
+  { name: 'a PNG sent as image/jpeg (the bytes decide)', body: PNG, type: 'image/jpeg', size: [120, 90] },
+  { name: 'a WebP', body: WEBP, type: 'image/webp', size: [64, 64] },
+  { name: 'a PNG whose content type has a parameter', body: PNG, type: 'image/png; charset=binary', size: [120, 90] },
+  { name: 'a photo on its side, wider than kept', body: PHOTO, type: 'image/jpeg', size: [1024, 1365] },
+  { name: 'a picture of exactly 5 MB', body: FIVE_MB_JPEG, type: 'image/jpeg', size: [320, 200] },
   { name: 'a text file sent as image/png', body: Buffer.from('just some text, not a picture'), type: 'image/png', msg: ACCOUNT_REPLIES.pictureType },
   { name: 'a GIF', body: Buffer.from('GIF89a picture bytes'), type: 'image/gif', msg: ACCOUNT_REPLIES.pictureType },
   { name: 'RIFF bytes that are not WebP', body: Buffer.from('RIFF\x20\x00\x00\x00WAVEfmt '), type: 'image/webp', msg: ACCOUNT_REPLIES.pictureType },
   { name: 'a picture sent as text/plain', body: 'plain text', type: 'text/plain', msg: ACCOUNT_REPLIES.pictureType },
   { name: 'a PDF', body: Buffer.from('%PDF-1.7'), type: 'application/pdf', msg: ACCOUNT_REPLIES.pictureType },
-  { name: 'a picture of 5 MB and one byte', body: Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES + 1 - JPEG.length)]), type: 'image/jpeg', msg: ACCOUNT_REPLIES.pictureTooLarge },
-  { name: 'a picture of exactly 5 MB', body: Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES - JPEG.length)]), type: 'image/jpeg', stored: 'jpg' },
+  { name: 'a picture of 5 MB and one byte', body: Buffer.concat([FIVE_MB_JPEG, Buffer.from([0])]), type: 'image/jpeg', msg: ACCOUNT_REPLIES.pictureTooLarge },
+  { name: 'a JPEG signature over bytes that are no picture', body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF picture bytes')]), type: 'image/jpeg', msg: ACCOUNT_REPLIES.pictureUnreadable },
+  { name: 'a JPEG cut off half-way', body: JPEG.subarray(0, JPEG.length >> 1), type: 'image/jpeg', msg: ACCOUNT_REPLIES.pictureUnreadable },
 ];
 
 for (const c of pictureCases) {
@@ -358,46 +372,73 @@ for (const c of pictureCases) {
     const token = await tokenFor(app, AARAV);
     const reply = await put(app, '/api/account/profile/picture', c.body, token, c.type);
     assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['cache-control'], 'no-store');
     const body = reply.json();
     const stored = await app.db.selectFrom('students').select('profile_pic').where('mobile', '=', AARAV).executeTakeFirstOrThrow();
     if (c.msg) {
       assert.deepEqual(body, { status: false, msg: c.msg, data: null });
       assert.equal(stored.profile_pic, '/media/pictures/avatar-1.webp');
+      assert.deepEqual(readdirSync(app.settings.uploadDir), [], 'nothing is left on disk');
       return;
     }
     assert.equal(body.status, true);
     assert.equal(body.msg, ACCOUNT_REPLIES.pictureUpdated);
     const address = new URL(body.data.profile_pic);
-    assert.match(address.pathname, new RegExp(`^/media/uploads/[0-9a-f]{32}\\.${c.stored}$`));
+    assert.match(address.pathname, /^\/media\/uploads\/[0-9a-f]{32}\.webp$/);
     assert.equal(stored.profile_pic, address.pathname);
     assert.equal((await get(app, '/api/account/profile', token)).json().data.profile_pic, body.data.profile_pic);
 
+    const [width, height] = c.size!;
     const served = await get(app, address.pathname);
     assert.equal(served.statusCode, 200);
-    assert.equal(served.headers['content-type'], { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[c.stored!]);
+    assert.equal(served.headers['content-type'], 'image/webp');
     assert.equal(served.headers['cache-control'], UPLOAD_CACHE);
-    assert.ok(served.rawPayload.equals(Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body)));
+    const full = await sharp(served.rawPayload).metadata();
+    assert.deepEqual([full.format, full.width, full.height], ['webp', width, height]);
+    // only pixels are kept: no EXIF (with its place and camera), no orientation left to apply
+    assert.equal(full.exif, undefined);
+    assert.equal(full.orientation, undefined);
+
+    const small = await get(app, `${address.pathname}?size=small`);
+    assert.equal(small.statusCode, 200);
+    assert.equal(small.headers['content-type'], 'image/webp');
+    assert.equal(small.headers['cache-control'], UPLOAD_CACHE);
+    assert.equal((await sharp(small.rawPayload).metadata()).width, Math.round(width / 2));
+    assert.ok(small.rawPayload.length < served.rawPayload.length);
   });
 }
 
-test('a new picture replaces the old file, which is removed; the seed picture is left alone', async (t) => {
+test('a new picture replaces the old one in both sizes, which are removed; the seed picture is left alone', async (t) => {
   const app = await demoApp(t);
   const token = await tokenFor(app, AARAV);
   const first = new URL((await put(app, '/api/account/profile/picture', JPEG, token, 'image/jpeg')).json().data.profile_pic).pathname;
-  const firstFile = join(app.settings.uploadDir, first.slice('/media/uploads/'.length));
-  assert.ok(existsSync(firstFile));
+  const name = first.slice('/media/uploads/'.length);
+  assert.deepEqual(readdirSync(app.settings.uploadDir).sort(), [name.replace('.webp', '.small.webp'), name]);
   assert.ok(existsSync(join(app.settings.mediaDir, 'pictures/avatar-1.webp')));
 
   const second = new URL((await put(app, '/api/account/profile/picture', PNG, token, 'image/png')).json().data.profile_pic).pathname;
   assert.notEqual(second, first);
-  assert.equal(existsSync(firstFile), false);
-  assert.equal((await get(app, first)).statusCode, 404);
-  assert.equal((await get(app, second)).statusCode, 200);
+  assert.equal(readdirSync(app.settings.uploadDir).length, 2, 'only the new picture\'s two files remain');
+  for (const size of ['', '?size=small']) {
+    assert.equal((await get(app, first + size)).statusCode, 404, size);
+    assert.equal((await get(app, second + size)).statusCode, 200, size);
+  }
+});
+
+test('a picture stored before uploads had two sizes is served for ?size=small too', async (t) => {
+  const app = await demoApp(t);
+  const name = `${'c'.repeat(32)}.jpg`;
+  writeFileSync(join(app.settings.uploadDir, name), JPEG);
+  for (const url of [`/media/uploads/${name}`, `/media/uploads/${name}?size=small`, `/media/uploads/${name}?size=huge`]) {
+    const reply = await get(app, url);
+    assert.equal(reply.statusCode, 200, url);
+    assert.ok(reply.rawPayload.equals(JPEG), url);
+  }
 });
 
 test('pictures are served only by the names the service gives them, and uploads need a session', async (t) => {
   const app = await demoApp(t);
-  for (const path of ['/media/uploads/..%2F..%2Fpackage.json', '/media/uploads/.env', '/media/uploads/abc.jpg', `/media/uploads/${'a'.repeat(32)}.svg`]) {
+  for (const path of ['/media/uploads/..%2F..%2Fpackage.json', '/media/uploads/.env', '/media/uploads/abc.jpg', `/media/uploads/${'a'.repeat(32)}.svg`, `/media/uploads/${'a'.repeat(32)}.small.webp`]) {
     const reply = await get(app, path);
     assert.equal(reply.statusCode, 404, path);
     errorOf(reply);

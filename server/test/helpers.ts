@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../app.js';
@@ -75,4 +76,18 @@ export function errorOf(reply: LightMyRequestResponse): { status: false; msg: st
     throw new Error(`not an error reply: ${reply.statusCode} ${reply.body}`);
   }
   return body;
+}
+
+/** A real picture of the given kind and size: diagonal bands and a gradient, so that it compresses like a photo would not, but decodes anywhere. */
+export async function makePicture(format: 'jpeg' | 'png' | 'webp', width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = (x * 255) / width;
+      pixels[i + 1] = (y * 255) / height;
+      pixels[i + 2] = ((x + y) >> 3) % 2 === 0 ? 40 : 220;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).toFormat(format).toBuffer();
 }

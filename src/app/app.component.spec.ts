@@ -98,13 +98,14 @@ describe('AppShell', () => {
   it('lists the menu entries, then "Share App" and " Logout " (the last without a divider)', async () => {
     const root = await visit('/home');
     // the menu contents arrive once the app is idle
-    await vi.waitFor(() => expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6));
+    await vi.waitFor(() => expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(7));
     const items = [...root.querySelectorAll('ion-menu ion-item')];
     expect(items.map((item) => item.querySelector('ion-label')?.textContent)).toEqual([
       'Home',
       'My Library',
       'My Profile',
       'Settings',
+      'Downloads',
       'Share App',
       ' Logout ',
     ]);

@@ -9,6 +9,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map, tap } from 'rxjs';
 import { ShareApp } from './device/share';
 import { ionicShellProviders, setUpIonic } from './ionic.providers';
+import { AppUpdates } from './offline/app-updates';
+import { OfflineBanner } from './offline/offline-banner.component';
 import { flushPendingAtStart } from './online-tests/attempt/flush-pending';
 import { SessionStore } from './services/session-store';
 import { SharedService } from './services/shared.service';
@@ -23,7 +25,7 @@ import { currentPageOf, isAccountScreen, isTabCurrent, type MenuEntry, type TabS
   selector: 'app-shell',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenu],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenu, OfflineBanner],
   providers: ionicShellProviders(),
 })
 export class AppShell {
@@ -38,6 +40,7 @@ export class AppShell {
     { title: 'My Library', icon: 'library', url: 'mylibrary' },
     { title: 'My Profile', icon: 'person', url: 'profile' },
     { title: 'Settings', icon: 'settings', url: 'settings' },
+    { title: 'Downloads', icon: 'download', url: 'downloads' },
   ];
 
   /** False until the first navigation has ended: before it, the address is not yet a screen. */
@@ -67,6 +70,8 @@ export class AppShell {
     setUpIonic();
     // answers of a test left on this phone (app closed or offline) go to the platform after start-up
     flushPendingAtStart(inject(Injector));
+    // "A new version is available" once a deployed version is ready (never during a test)
+    inject(AppUpdates).watch();
   }
 
   /** True when the tab of `section` is marked current. */

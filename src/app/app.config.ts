@@ -1,10 +1,13 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { inject, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation, withRouterConfig } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { PushToken } from './device/push-token';
 import { nextTask } from './next-task';
+import { reachabilityInterceptor } from './offline/reachability.interceptor';
 import { authInterceptor } from './services/auth.interceptor';
 import { Overlays } from './services/overlays';
 
@@ -20,7 +23,13 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
-    provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+    // after the token: waiting for the token store is not a missed platform
+    provideHttpClient(withFetch(), withInterceptors([authInterceptor, reachabilityInterceptor])),
+    // the web build only: a phone's shell has the app's files on the phone already
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideAppInitializer(() => {
       void inject(PushToken).register();
       inject(Overlays).preloadOnFirstInteraction();

@@ -38,6 +38,7 @@ export const routes: Routes = [
           { path: 'home', loadChildren: () => import('./catalogue/home/home.module').then((m) => m.HomePageModule) },
           { path: 'profile', loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule) },
           { path: 'settings', loadChildren: () => import('./account/settings/settings.module').then((m) => m.SettingsPageModule) },
+          { path: 'downloads', loadChildren: () => import('./library/downloads/downloads.module').then((m) => m.DownloadsPageModule) },
 
           { path: 'store', loadChildren: () => import('./catalogue/store/store.module').then((m) => m.StorePageModule) },
           {

@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { exit, home, library, person, settings, share as shareIcon } from 'ionicons/icons';
+import { download, exit, home, library, person, settings, share as shareIcon } from 'ionicons/icons';
 import type { MenuEntry } from './shell-state';
 
 /**
@@ -67,7 +67,7 @@ export class SideMenu {
   readonly logout = output<void>();
 
   constructor() {
-    addIcons({ home, library, person, settings, share: shareIcon, exit });
+    addIcons({ home, library, person, settings, download, share: shareIcon, exit });
   }
 
   /** Closes the menu, then reports the tapped row. */

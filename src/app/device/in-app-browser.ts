@@ -27,7 +27,23 @@ export class InAppBrowser {
       return null;
     }
     if (Capacitor.isNativePlatform()) return this.openNative(url.href);
-    const opened = globalThis.open(url.href, target);
+    return this.openWindow(url.href, target);
+  }
+
+  /**
+   * Opens a copy saved on this device (a `blob:` address of the app's own origin) in a new
+   * window; null (after telling the student) when it is refused or blocked.
+   */
+  openSavedCopy(href: string): OpenBrowser | null {
+    if (!href.startsWith(`blob:${globalThis.location.origin}/`)) {
+      void this.sharedservice.presentToast(ADDRESS_REFUSED);
+      return null;
+    }
+    return this.openWindow(href, '_blank');
+  }
+
+  private openWindow(href: string, target: string): OpenBrowser | null {
+    const opened = globalThis.open(href, target);
     if (!opened) {
       void this.sharedservice.presentToast(POPUP_BLOCKED);
       return null;

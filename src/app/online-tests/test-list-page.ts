@@ -8,7 +8,8 @@ import { TestApi } from '../services/test-api';
 import { completableOf, type ListEvent } from '../ui/paged-screen';
 
 /**
- * What the two tab pages of the test series browser share: loading their list under "Loading...",
+ * What the two tab pages of the test series browser share: loading their list under "Loading..."
+ * (the one saved on the phone first, when there is one),
  * announcing their tab, reloading quietly when back in view after leaving (so a test just
  * submitted shows its report button), and opening a test or a report at most once per tap.
  */
@@ -46,6 +47,9 @@ export abstract class TestListPage<T> {
 
   /** The platform call that fetches the list. */
   protected abstract fetch(): Promise<ServiceReply<T>>;
+
+  /** The name the list's last reply is saved under on the phone, e.g. "gettestseries:<package id>". */
+  protected abstract savedKey(): string;
 
   /** Takes a delivered reply onto the screen; false when it carries nothing to show. */
   protected abstract show(data: T): boolean;
@@ -89,16 +93,26 @@ export abstract class TestListPage<T> {
     return this.opening;
   }
 
-  /** Fetches the list; a failure keeps what is on screen. */
+  /**
+   * Fetches the list through `read`: the list saved on the phone shows at once while the page shows
+   * nothing yet, the fresh one replaces it; a failure keeps what is on screen.
+   */
   private async load(refresher?: Completable, overlay = true): Promise<void> {
     const n = ++this.loads;
-    const reply = await this.sharedservice.request('Loading...', () => this.fetch(), { refresher, alive: this.destroyRef, overlay });
-    if (this.destroyed || n !== this.loads) return;
-    if (!reply?.status || !this.show(reply.data)) {
-      if (!this.loaded()) this.failed.set(true);
-      return;
-    }
-    this.loaded.set(true);
-    this.failed.set(false);
+    const current = () => !this.destroyed && n === this.loads;
+    await this.sharedservice.read(
+      'Loading...',
+      this.savedKey(),
+      () => this.fetch(),
+      (reply, savedAt) => {
+        // a saved list only fills an empty page: back from a test, the older list must not flash up
+        if (!current() || (savedAt !== null && this.loaded())) return;
+        if (!this.show(reply.data)) return;
+        this.loaded.set(true);
+        this.failed.set(false);
+      },
+      { refresher, alive: this.destroyRef, overlay },
+    );
+    if (current() && !this.loaded()) this.failed.set(true);
   }
 }

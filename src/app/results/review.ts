@@ -87,10 +87,12 @@ export interface LoadedReview {
 }
 
 /**
- * The one load both review pages make: `getQuestionwise` under "Loading...", grouped by subject.
- * A refusal keeps the reply's message and a failure `checkError`'s, so the page can show it in
- * place of its content with "Try again"; a reply that arrives after the page has gone is dropped.
- * Call from an injection context (a field initialiser).
+ * The one load both review pages make: `getQuestionwise` under "Loading...", grouped by subject,
+ * read through `SharedService.read` under "getQuestionwise:<test_id>" so that a review seen once
+ * opens from the phone at once and the fresh reply replaces it. A refusal keeps the reply's message
+ * and a failure `checkError`'s, so the page can show it in place of its content with "Try again";
+ * nothing of that shows while a review is on screen. A reply that arrives after the page has gone
+ * is dropped. Call from an injection context (a field initialiser).
  */
 export class ReviewLoader {
   private readonly sharedservice = inject(SharedService);
@@ -103,13 +105,18 @@ export class ReviewLoader {
   /** true once a reply has been delivered */
   readonly loaded = signal(false);
 
-  /** Fetches and groups the review of the student's attempt at `test_id`; undefined when refused, failed or superseded. */
-  async load(test_id: string): Promise<LoadedReview | undefined> {
+  /**
+   * Fetches and groups the review of the student's attempt at `test_id`; `show` gets each delivered
+   * review (the saved one, then the fresh one). Refused, failed or superseded loads show nothing.
+   */
+  async load(test_id: string, show: (review: LoadedReview) => void): Promise<void> {
     const n = ++this.loads;
+    const current = () => this.alive() && n === this.loads;
     this.failure.set('');
     let failed: unknown;
-    const reply = await this.sharedservice.request<QuestionwiseReply>(
+    const { fresh } = await this.sharedservice.read<QuestionwiseReply>(
       'Loading...',
+      `getQuestionwise:${test_id}`,
       async () => {
         try {
           const answer = await this.testapi.getQuestionwise(test_id);
@@ -120,24 +127,23 @@ export class ReviewLoader {
           throw error;
         }
       },
+      (reply, savedAt) => {
+        // a saved review only fills an empty page; one saved by an older app may lack its list
+        if (!current() || (savedAt !== null && this.loaded()) || !Array.isArray(reply.data)) return;
+        const groups = groupBySubject(reply.subject, reply.data);
+        this.loaded.set(true);
+        this.failure.set('');
+        show({
+          groups,
+          language: reply.language,
+          first: reply.subject?.[0]?._id?.$oid || groups[0]?._id || '',
+          count: reply.data.length,
+        });
+      },
       { alive: this.alive, toastRefusal: false },
     );
-    if (!this.alive() || n !== this.loads) return undefined;
-    if (!reply) {
-      this.failure.set(describeFailure(failed).message);
-      return undefined;
-    }
-    if (!reply.status) {
-      this.failure.set(reply.msg?.trim() || REVIEW_REFUSED);
-      return undefined;
-    }
-    const groups = groupBySubject(reply.subject, reply.data);
-    this.loaded.set(true);
-    return {
-      groups,
-      language: reply.language,
-      first: reply.subject?.[0]?._id?.$oid || groups[0]?._id || '',
-      count: reply.data.length,
-    };
+    if (!current() || this.loaded()) return;
+    if (!fresh) this.failure.set(describeFailure(failed).message);
+    else if (!fresh.status) this.failure.set(fresh.msg?.trim() || REVIEW_REFUSED);
   }
 }

@@ -22,6 +22,7 @@ describe('describeFailure', () => {
     ['a 500 keeps the app message whatever its body says', new HttpErrorResponse({ status: 500, error: { msg: 'stack: at x.js:1' } }), true, 'server', 'Something went wrong on our side. Please try again later.'],
     ['500', http(500), true, 'server', 'Something went wrong on our side. Please try again later.'],
     ['503', http(503), true, 'server', 'Something went wrong on our side. Please try again later.'],
+    ['504 (a gateway, or the service worker when its fetch fails)', http(504), true, 'timeout', 'The server is taking too long to answer. Please try again.'],
     ['a reply that is not a ServiceReply', new BadReplyError('getbanners'), true, 'bad-reply', 'The server sent an unexpected answer. Please try again.'],
     ['a 200 whose body is not JSON', http(200), true, 'bad-reply', 'The server sent an unexpected answer. Please try again.'],
     ['400', http(400), true, 'other', 'Something went wrong. Please try again.'],

@@ -44,8 +44,22 @@ export const failureMessages: Record<FailureKind, string> = {
   other: 'Something went wrong. Please try again.',
 };
 
+/**
+ * True when an HTTP failure carries no answer of the platform: no answer at all (status 0), or a
+ * gateway's time-out (504), which is also what a service worker answers when its own fetch fails.
+ */
+export function isUnanswered(error: HttpErrorResponse): boolean {
+  return error.status === 0 || error.status === 504;
+}
+
+/** True for the kinds that mean the platform could not be reached, which the offline banner shows. */
+export function isUnreachedKind(kind: FailureKind): boolean {
+  return kind === 'offline' || kind === 'timeout';
+}
+
 function statusKind(status: number): FailureKind {
   if (status === 0) return 'offline';
+  if (status === 504) return 'timeout';
   // a 2xx that still failed could not be read as JSON
   if (status >= 200 && status <= 299) return 'bad-reply';
   if (status === 401) return 'session-ended';

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import { onFirstInteraction } from '../first-interaction';
+import { DataSaver } from '../offline/data-saver';
 
 /** A presented loading overlay. */
 export interface OverlayHandle {
@@ -23,9 +24,9 @@ export class Overlays {
   /** the toast on screen, which a newer one replaces */
   private shownToast?: { dismiss(): Promise<boolean> };
 
-  /** Fetches the overlay code ahead of the first request. */
+  /** Fetches the overlay code ahead of the first request; with the data saver on, nothing is fetched ahead. */
   preload(): void {
-    if (this.preloaded) return;
+    if (this.preloaded || this.injector.get(DataSaver).on()) return;
     this.preloaded = true;
     void import('../ionic.providers').catch(() => undefined);
     void import('@ionic/angular/loading-controller').catch(() => undefined);

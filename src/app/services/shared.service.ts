@@ -1,11 +1,13 @@
-import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
+import { DestroyRef, ErrorHandler, Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { LoginReply, ServiceReply, StudentSummary } from '../../../contract/records';
+import { ConnectionState } from '../offline/connection-state';
+import { SavedReplies, type SavedReply } from '../offline/saved-replies';
 import { flushPendingAttempts } from '../online-tests/attempt/flush-pending';
 import { settings } from '../../environments/environment';
-import { BadReplyError, describeFailure } from './failures';
+import { BadReplyError, describeFailure, isUnreachedKind } from './failures';
 import { LazyNav } from './lazy-nav';
-import { Overlays } from './overlays';
+import { Overlays, type OverlayHandle } from './overlays';
 import { SessionStore, type SessionKey } from './session-store';
 import { TestApi } from './test-api';
 
@@ -52,6 +54,15 @@ export function wait(ms: number, alive: () => boolean = () => true): Promise<boo
   return new Promise((resolve) => setTimeout(() => resolve(alive()), ms));
 }
 
+/** How long a load waits for the saved reply before it puts up the loading overlay. */
+export const SAVED_LOOKUP_MS = 300;
+
+/** What `read` did: the fresh reply (refused ones too; undefined on failure) and whether saved data was shown. */
+export interface ReadResult<R> {
+  fresh: R | undefined;
+  shownSaved: boolean;
+}
+
 export const LOGIN_SUCCESSFUL = 'Login Successful';
 export const INSTITUTE_NOT_FOUND = 'The institute could not be found. Please try again.';
 
@@ -75,12 +86,17 @@ export class SharedService {
   private readonly testapi = inject(TestApi);
   private readonly nav = inject(LazyNav);
   private readonly injector = inject(Injector);
+  private readonly connection = inject(ConnectionState);
+  private readonly saved = inject(SavedReplies);
+  private readonly errors = inject(ErrorHandler);
 
   private readonly tabs = new Subject<number>();
   private readonly login = signal(false);
   private readonly playMode = signal<string | null>(null);
   private lastError = { message: '', at: 0 };
   private endingSession = false;
+  /** the offline spell whose failure has been toasted */
+  private toastedSpell = -1;
 
   /** True while a player page hides the shell's tab bar. */
   readonly loginFlag = this.login.asReadonly();
@@ -122,9 +138,18 @@ export class SharedService {
     }
   }
 
-  /** Tells the student what went wrong with a request; a 401 ends the session and opens sign-in. */
+  /**
+   * Tells the student what went wrong with a request; a 401 ends the session and opens sign-in.
+   * While the offline banner shows, an offline or time-out failure is toasted once, not again for
+   * every request.
+   */
   async checkError(error: unknown): Promise<void> {
     const { kind, message } = describeFailure(error);
+    if (isUnreachedKind(kind) && this.connection.offline()) {
+      const spell = this.connection.offlineSpell();
+      if (spell === this.toastedSpell) return;
+      this.toastedSpell = spell;
+    }
     const now = Date.now();
     // parallel loads failing for one reason give one message
     const repeated = message === this.lastError.message && now - this.lastError.at < 1500;
@@ -134,7 +159,7 @@ export class SharedService {
       this.endingSession = true;
       try {
         void this.presentToast(message);
-        await this.store.clear(['fcmtoken']);
+        await this.endSession();
         await this.nav.navigateRoot('/signin', { replaceUrl: true });
       } finally {
         this.endingSession = false;
@@ -179,6 +204,112 @@ export class SharedService {
   }
 
   /**
+   * Forgets the signed-in student on this phone: the session keys (the push token stays), every
+   * saved reply and the downloaded files. The downloads code is fetched only here, so it stays out
+   * of the first download.
+   */
+  async endSession(): Promise<void> {
+    await Promise.all([
+      this.store.clear(['fcmtoken']),
+      this.saved.clearAll(),
+      import('../offline/downloads/download-store').then((m) => m.clearDownloads()).catch(() => undefined),
+    ]);
+  }
+
+  /**
+   * Loads what a reading screen shows: the saved reply of `key` at once (if there is one, without
+   * the loading overlay), then the fresh reply, which replaces it and is saved. `show` is called
+   * once or twice, in that order; a fresh reply never waits for the saved one, and a saved one that
+   * arrives after the fresh one is dropped. When the fresh request fails while saved data is shown,
+   * no failure toast is shown (the banner says it) and the result says so.
+   * `show` only ever gets replies with `status` true; a refused reply keeps what is shown, toasts its
+   * `msg` like `request` and comes back in `fresh`. Failures other than offline and time-out (a
+   * 401, a 5xx) still go to `checkError`. A fresh reply that comes after the page has gone is saved,
+   * and nothing else is done with it.
+   */
+  async read<R extends ServiceReply<unknown>>(
+    message: string,
+    key: string,
+    call: () => Promise<R>,
+    show: (reply: R, savedAt: number | null) => void,
+    options: RequestOptions = {},
+  ): Promise<ReadResult<R>> {
+    const alive = aliveFn(options.alive);
+    const asker = this.saved.student();
+    let freshArrived = false;
+    let settled = false;
+    let shownSaved = false;
+    let overlay: OverlayHandle | undefined;
+    let overlayGone = false;
+    const dismissOverlay = async () => {
+      overlayGone = true;
+      await overlay?.dismiss().catch(() => undefined);
+    };
+
+    const outcome: Promise<{ reply: R } | { error: unknown }> = Promise.resolve()
+      .then(call)
+      .then(
+        (reply) => {
+          freshArrived = settled = true;
+          return { reply };
+        },
+        (error: unknown) => {
+          settled = true;
+          return { error };
+        },
+      );
+
+    const showSaved = (saved: SavedReply<R> | undefined): boolean => {
+      if (!saved || freshArrived || !alive()) return false;
+      try {
+        show(saved.reply, saved.savedAt);
+      } catch (error) {
+        // a reply saved by an older version of the app may not fit the screen any more
+        this.errors.handleError(error);
+        return false;
+      }
+      shownSaved = true;
+      this.connection.showingSaved(key, saved.savedAt);
+      void dismissOverlay();
+      return true;
+    };
+    const savedLookup = this.saved.get<R>(key).then(showSaved, () => false);
+    const lookupOrGiveUp = () => Promise.race([savedLookup, wait(SAVED_LOOKUP_MS).then(() => false)]);
+
+    const first = await Promise.race([lookupOrGiveUp(), outcome.then(() => 'fresh' as const)]);
+    if (first === false && !settled && options.overlay !== false && !overlayGone) {
+      const handle = await this.overlays.loading(message).catch(() => undefined);
+      if (overlayGone) void handle?.dismiss().catch(() => undefined);
+      else overlay = handle;
+    }
+
+    const result = await outcome;
+    await dismissOverlay();
+    options.refresher?.complete();
+
+    if ('error' in result) {
+      // offline the failure can be quicker than the phone's own database: its data still counts
+      if (!shownSaved) await lookupOrGiveUp();
+      if (!alive()) return { fresh: undefined, shownSaved };
+      if (!(shownSaved && isUnreachedKind(describeFailure(result.error).kind))) await this.checkError(result.error);
+      return { fresh: undefined, shownSaved };
+    }
+
+    const reply = result.reply;
+    if (reply.status) {
+      void asker.then((sid) => this.saved.put(key, reply, sid)).catch(() => undefined);
+    }
+    if (!alive()) return { fresh: undefined, shownSaved };
+    if (!reply.status) {
+      if (options.toastRefusal !== false && reply.msg) void this.presentToast(reply.msg);
+      return { fresh: reply, shownSaved };
+    }
+    this.connection.showingFresh(key);
+    show(reply, null);
+    return { fresh: reply, shownSaved };
+  }
+
+  /**
    * Does everything a successful sign-in does: stores the token and the student, looks the
    * institute up, then says "Login Successful" and opens /home as a new root. When the lookup is
    * refused or fails, the keys just written are removed again and the reason is shown.
@@ -189,6 +320,8 @@ export class SharedService {
       return false;
     }
     const student = reply.data;
+    // saved data of a session that ended without signing out (an old app version, a lost storage) goes first
+    void this.saved.clearAll();
     await this.store.set('currentUser', reply.token);
     await this.store.set('username', student.firstname ?? '');
     await this.store.set('profile_pic', student.profile_pic ?? '');

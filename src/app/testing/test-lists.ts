@@ -5,11 +5,13 @@ import { SharedService } from '../services/shared.service';
 import type { TestApi } from '../services/test-api';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from './fakes';
 import { routeProvider, settled } from './pages';
+import { memorySavedReplies, savedRepliesProvider } from './saved-replies';
 
 /**
  * Arranges a test list page for package `packageId`: the platform call `call` answers the replies
  * queued in `replies` (when none is queued, `fallback`) and records the package asked for in
- * `asked`; `tabs` records the tab numbers announced. Overlays and navigation are recorded.
+ * `asked`; `tabs` records the tab numbers announced. Overlays and navigation are recorded; `saved`
+ * holds the replies saved on the phone.
  */
 export function arrangeTestList<R extends ServiceReply<unknown>>(call: keyof TestApi, packageId: string, fallback: () => R) {
   const bed = {
@@ -18,6 +20,7 @@ export function arrangeTestList<R extends ServiceReply<unknown>>(call: keyof Tes
     tabs: [] as number[],
     overlays: fakeOverlays(),
     nav: fakeNav(),
+    saved: memorySavedReplies(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -34,6 +37,7 @@ export function arrangeTestList<R extends ServiceReply<unknown>>(call: keyof Tes
         },
       }),
       routeProvider({}, { id: packageId }),
+      savedRepliesProvider(bed.saved),
     ],
   });
   TestBed.inject(SharedService)

@@ -26,14 +26,26 @@ export class PagedList<T> {
 
   /** Loads the first page again and replaces the list with it. */
   async reload(): Promise<void> {
-    const generation = ++this.generation;
+    const showFirst = this.startFirstPage();
     const reply = await this.fetch(1, this.limit);
-    if (generation !== this.generation || !reply?.status) return;
-    const list = Array.isArray(reply.data) ? reply.data : [];
-    this.items.set(list);
-    this.page = 1;
-    this.done.set(list.length < this.limit);
-    this.loaded.set(true);
+    if (reply) showFirst(reply);
+  }
+
+  /**
+   * Starts a new load of the first page and gives the function that puts a delivered first page
+   * in place of the list. It may be called more than once (a saved page, then the fresh one); it
+   * does nothing with a refused page, or once a newer load has started.
+   */
+  startFirstPage(): (reply: ServiceReply<T[]>) => void {
+    const generation = ++this.generation;
+    return (reply) => {
+      if (generation !== this.generation || !reply?.status) return;
+      const list = Array.isArray(reply.data) ? reply.data : [];
+      this.items.set(list);
+      this.page = 1;
+      this.done.set(list.length < this.limit);
+      this.loaded.set(true);
+    };
   }
 
   /** Appends the next page, unless the list has ended. */

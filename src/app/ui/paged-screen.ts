@@ -42,6 +42,9 @@ export type PageCall<T> = (page: number, limit: number) => Promise<ServiceReply<
  * A list screen's paged list run by the page conventions: the first page under the
  * "Loading..." overlay, the following ones under the infinite-scroll spinner, every failure
  * handed to `checkError`, and replies that come after the page has gone dropped.
+ * With a `savedKey`, the first page is read through `SharedService.read`: the page saved on the
+ * phone shows at once (while the list shows nothing yet) and the fresh one replaces it; later
+ * pages always come from the platform.
  * `failed` is true while nothing has been delivered because the last first-page load failed or
  * was refused, so the screen can say so instead of claiming there is nothing.
  */
@@ -55,6 +58,8 @@ export class PagedScreen<T> {
     page: DestroyRef,
     private readonly call: PageCall<T>,
     limit = PAGE_SIZE,
+    /** the saved-reply key of the first page, e.g. "getmylibrary:page=1"; none: nothing is saved */
+    private readonly savedKey?: string,
   ) {
     this.alive = aliveFn(page);
     this.list = new PagedList<T>((page, limit) => this.fetch(page, limit), limit);
@@ -62,12 +67,12 @@ export class PagedScreen<T> {
 
   /** Fetches the first page (again) and replaces the list with it. */
   reload(): Promise<void> {
-    return this.list.reload();
+    return this.savedKey ? this.readFirst(this.savedKey) : this.list.reload();
   }
 
   /** Pull-to-refresh: fetches the first page again, then completes the refresher, also when nothing came. */
   refresh(event?: ListEvent): Promise<void> {
-    return completeAfter(event, () => this.list.reload());
+    return completeAfter(event, () => this.reload());
   }
 
   /** Appends the next page, then completes the infinite-scroll event, also when nothing came. */
@@ -83,6 +88,22 @@ export class PagedScreen<T> {
     // a failed refresh keeps what was delivered before on screen
     if (page === 1 && this.alive()) this.failed.set(!reply?.status && !this.list.loaded());
     return reply;
+  }
+
+  private async readFirst(key: string): Promise<void> {
+    const showFirst = this.list.startFirstPage();
+    await this.sharedservice.read(
+      'Loading...',
+      key,
+      () => this.call(1, this.list.limit),
+      (reply, savedAt) => {
+        // a saved page only fills an empty screen: a refresh must not swap the list for an older one
+        if (savedAt !== null && this.list.loaded()) return;
+        showFirst(reply);
+      },
+      { alive: this.alive },
+    );
+    if (this.alive()) this.failed.set(!this.list.loaded());
   }
 }
 

@@ -1,6 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { PICTURE_MAX_BYTES, type ProfileRecord } from '../../../../contract/account';
+import { SavedReplies } from '../../offline/saved-replies';
+import { later, memorySavedReplies, type MemorySavedReplies } from '../../testing/saved-replies';
 import { AccountBench } from '../account-bench';
 import { NO_PICTURE, ProfilePage, pictureType } from './profile.page';
 
@@ -25,6 +27,7 @@ describe('ProfilePage', () => {
   let uploadpicture: ReturnType<typeof vi.fn>;
   const realUrl = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
   let made: number;
+  let saved: MemorySavedReplies;
 
   beforeEach(() => {
     getprofile = vi.fn(async () => ({ status: true, data: { ...profile } }));
@@ -35,6 +38,8 @@ describe('ProfilePage', () => {
     URL.createObjectURL = vi.fn(() => `blob:picked-${++made}`);
     URL.revokeObjectURL = vi.fn();
     bench = new AccountBench({ authapi: { getprofile, updateprofile, uploadpicture } }).configure();
+    saved = memorySavedReplies();
+    TestBed.overrideProvider(SavedReplies, { useValue: saved });
   });
 
   afterEach(() => {
@@ -49,11 +54,28 @@ describe('ProfilePage', () => {
   }
 
   it('loads the profile under "Loading..." into the form and the picture', async () => {
+    getprofile.mockImplementationOnce(later(async () => ({ status: true, data: { ...profile } })));
     const profilePage = await page();
     expect(bench.overlays.loading).toHaveBeenCalledWith('Loading...');
     expect(profilePage.profileForm.getRawValue()).toEqual({ firstname: 'Aarav', lastname: 'Sharma', email: 'aarav@example.in', mobile: '9000000001' });
     expect(profilePage.picture()).toBe('https://media.example.in/aarav.png');
     expect(profilePage.loaded()).toBe(true);
+  });
+
+  it('shows the saved profile at once; the fresh one keeps what the student began to type and brings the new picture', async () => {
+    saved.records.set('getprofile', { reply: { status: true, data: { ...profile, firstname: 'Saved' } }, savedAt: Date.UTC(2026, 2, 1) });
+    let answer!: (reply: unknown) => void;
+    getprofile.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const profilePage = TestBed.runInInjectionContext(() => new ProfilePage());
+    await vi.waitFor(() => expect(profilePage.loaded()).toBe(true));
+    expect(profilePage.profileForm.getRawValue().firstname).toBe('Saved');
+    expect(bench.overlays.loading).not.toHaveBeenCalled();
+
+    profilePage.edit('lastname', new CustomEvent('ionInput', { detail: { value: 'Verma' } }));
+    answer({ status: true, data: { ...profile, profile_pic: 'https://media.example.in/new.png' } });
+    await profilePage.firstLoad;
+    expect(profilePage.profileForm.getRawValue()).toEqual({ firstname: 'Saved', lastname: 'Verma', email: 'aarav@example.in', mobile: '9000000001' });
+    expect(profilePage.picture()).toBe('https://media.example.in/new.png');
   });
 
   it.each([

@@ -11,10 +11,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PICTURE_MAX_BYTES, type ProfileRecord, type ProfileReply } from '../../../../contract/account';
 import { allowedAddress } from '../../device/safe-address';
+import { DataSaver } from '../../offline/data-saver';
 import { AuthApi } from '../../services/auth-api';
 import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
+import { ConnectionState } from '../../offline/connection-state';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { OFFLINE_CHANGES, OfflineReasonComponent } from '../../ui/offline-reason/offline-reason.component';
+import { PicturePipe } from '../../ui/picture';
 import { AccountScreen } from '../account-screen';
 import { FormField } from '../form-field.component';
 import {
@@ -84,10 +88,25 @@ export function pictureType(file: File): string | null {
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, LoadFailedComponent, FormField],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    LoadFailedComponent,
+    OfflineReasonComponent,
+    FormField,
+    PicturePipe,
+  ],
 })
 export class ProfilePage extends AccountScreen {
   readonly sharedservice = inject(SharedService);
+  readonly dataSaver = inject(DataSaver);
   readonly authapi = inject(AuthApi);
   private readonly store = inject(SessionStore);
   private readonly destroyRef = inject(DestroyRef);
@@ -110,6 +129,9 @@ export class ProfilePage extends AccountScreen {
   readonly loaded = signal(false);
   /** true when loading the profile failed or was refused; "Try again" loads it again */
   readonly failed = signal(false);
+  /** true while the platform cannot be reached: "Update" and the picture are disabled with their reason */
+  readonly offline = inject(ConnectionState).offline;
+  protected readonly offlineChanges = OFFLINE_CHANGES;
   protected readonly fields = PROFILE_FIELDS;
   /** the platform's objections by field (the mobile number's is shown under its read-only field) */
   protected readonly objections: Objections<Field | 'mobile'> = { email: this.email_err, mobile: this.mobile_err };
@@ -129,6 +151,8 @@ export class ProfilePage extends AccountScreen {
   private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
   /** the object address of the picture the student chose last, shown in place of the platform's */
   private readonly chosen = signal<string | null>(null);
+  /** set once the student has changed a field: a later reply does not overwrite what was typed */
+  private edited = false;
 
   constructor() {
     super();
@@ -143,16 +167,26 @@ export class ProfilePage extends AccountScreen {
     return this.profileForm.controls;
   }
 
-  /** Loads the student's profile (getprofile) into the form and the picture. */
+  /**
+   * Loads the student's profile (getprofile) into the form and the picture, read under "getprofile":
+   * the profile saved on the phone shows at once, the fresh one replaces it unless the student has
+   * begun editing.
+   */
   async load(): Promise<void> {
     this.failed.set(false);
-    const reply = await this.sharedservice.request('Loading...', () => this.authapi.getprofile(), { alive: this.destroyRef });
-    if (reply?.status && reply.data) {
-      this.show(reply.data);
-      this.loaded.set(true);
-    } else if (!this.loaded()) {
-      this.failed.set(true);
-    }
+    await this.sharedservice.read(
+      'Loading...',
+      'getprofile',
+      () => this.authapi.getprofile(),
+      (reply, savedAt) => {
+        if (!reply.data || (savedAt !== null && this.loaded())) return;
+        if (this.edited) this.profile_pic.set(this.chosen() ?? reply.data.profile_pic ?? '');
+        else this.show(reply.data, { keepPicture: true });
+        this.loaded.set(true);
+      },
+      { alive: this.destroyRef },
+    );
+    if (!this.loaded()) this.failed.set(true);
   }
 
   /** "Try again" after a failed load. */
@@ -162,11 +196,13 @@ export class ProfilePage extends AccountScreen {
 
   /** The student changed a field. */
   edit(field: Field, event: Event): void {
+    this.edited = true;
     this.profileForm.controls[field].setValue(ionText(event));
   }
 
-  /** The picture was tapped: opens the phone's camera or gallery chooser. */
+  /** The picture was tapped: opens the phone's camera or gallery chooser (not offline: it could not be sent). */
   getImage(): void {
+    if (this.offline()) return;
     this.picker()?.nativeElement.click();
   }
 
@@ -179,8 +215,12 @@ export class ProfilePage extends AccountScreen {
     return file ? this.changePicture(file) : Promise.resolve();
   }
 
-  /** Shows the chosen picture at once and uploads it (uploadpicture); a refusal brings the old one back. */
+  /** Shows the chosen picture at once and uploads it (uploadpicture); a refusal brings the old one back. Nothing offline. */
   async changePicture(file: File): Promise<void> {
+    if (this.offline()) {
+      void this.sharedservice.presentToast(OFFLINE_CHANGES);
+      return;
+    }
     const type = pictureType(file);
     if (!type) {
       void this.sharedservice.presentToast(PICTURE_TYPE_REFUSED);
@@ -219,8 +259,13 @@ export class ProfilePage extends AccountScreen {
     return this.saveProfile();
   }
 
-  /** Saves the name and e-mail address (updateprofile) and the name the app greets the student with. */
+  /** Saves the name and e-mail address (updateprofile) and the name the app greets the student with; nothing offline. */
   async saveProfile(): Promise<void> {
+    // the keyboard's go key submits the form even while "Update" is disabled
+    if (this.offline()) {
+      void this.sharedservice.presentToast(OFFLINE_CHANGES);
+      return;
+    }
     this.submitted.set(true);
     const invalid = (['firstname', 'lastname', 'email'] as const).some((field) => this.profileForm.controls[field].invalid);
     if (invalid) return;

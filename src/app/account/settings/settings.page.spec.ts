@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { DATA_SAVER_KEY, DATA_SAVER_STORE, DataSaver } from '../../offline/data-saver';
 import { AccountBench } from '../account-bench';
 import { SettingsPage } from './settings.page';
 
@@ -96,6 +97,24 @@ describe('SettingsPage', () => {
       settings.edit('new_password', new CustomEvent('ionInput', { detail: { value: 'longer-one' } }));
       await fixture.whenStable();
       expect(alerts()).toEqual([]);
+    });
+
+    it('"Data saver" below the form shows the setting, explains it, and keeps what the student turns', async () => {
+      const stored = new Map<string, string>([[DATA_SAVER_KEY, 'on']]);
+      TestBed.overrideProvider(DATA_SAVER_STORE, { useValue: { get: async (key: string) => stored.get(key) ?? null, set: async (key: string, value: string) => void stored.set(key, value) } });
+      await TestBed.inject(DataSaver).ready;
+      const { fixture, element } = await screen();
+      const toggle = element.querySelector('ion-toggle') as HTMLElement & { checked: boolean; helperText: string };
+      expect(toggle.textContent?.trim()).toBe('Data saver');
+      expect(toggle.checked).toBe(true);
+      expect(toggle.helperText).toMatch(/less mobile data/);
+      expect(element.querySelector('form')!.compareDocumentPosition(toggle) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+      await fixture.componentInstance.setDataSaver(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await fixture.whenStable();
+      expect(TestBed.inject(DataSaver).on()).toBe(false);
+      expect(stored.get(DATA_SAVER_KEY)).toBe('off');
+      expect(toggle.checked).toBe(false);
     });
 
     it('labels the three fields and shows their required messages after "Update"', async () => {

@@ -8,8 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PasswordChange, PasswordReply } from '../../../../contract/account';
+import { DataSaver } from '../../offline/data-saver';
 import { AuthApi } from '../../services/auth-api';
 import { SharedService } from '../../services/shared.service';
 import { AccountScreen } from '../account-screen';
@@ -30,6 +32,7 @@ import {
 } from '../signup/account-rules';
 
 export const PASSWORD_CHANGED = 'Password changed';
+export const DATA_SAVER_NOTE = 'Uses less mobile data: lectures start in low quality, pictures load small and nothing is fetched ahead.';
 
 type Field = keyof PasswordChange;
 
@@ -53,16 +56,18 @@ const SETTING_FIELDS: readonly { name: Field; label: string; autocomplete: 'curr
 
 const EMPTY: PasswordChange = { current_password: '', new_password: '', confirm_password: '' };
 
-/** "Settings": the student changes the password. */
+/** "Settings": the student changes the password and turns the data saver on or off. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, FormField],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, IonToggle, FormField],
 })
 export class SettingsPage extends AccountScreen {
   readonly sharedservice = inject(SharedService);
   readonly authapi = inject(AuthApi);
+  readonly dataSaver = inject(DataSaver);
+  protected readonly dataSaverNote = DATA_SAVER_NOTE;
 
   readonly settingForm = new FormGroup({
     current_password: control('current_password'),
@@ -106,6 +111,11 @@ export class SettingsPage extends AccountScreen {
   submit(event: Event): Promise<void> {
     event.preventDefault();
     return this.savepassword();
+  }
+
+  /** The "Data saver" switch was turned. */
+  setDataSaver(event: Event): Promise<void> {
+    return this.dataSaver.set((event as CustomEvent<{ checked: boolean }>).detail.checked === true);
   }
 
   /** Changes the password (changepassword); on success the fields are emptied. */

@@ -5,6 +5,7 @@ import type { BannerRecord, CourseRecord, PackageQuery, PackageRecord, ServiceRe
 import { Overlays } from '../../services/overlays';
 import { SESSION_BACKENDS, type SessionBackend } from '../../services/session-store';
 import { TestApi } from '../../services/test-api';
+import { memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { HomePage, STRIP_SIZE } from './home.page';
 import { bannerAlt, pictureLoading, showCarousel, showLiveMarker, showStrip, showTick, testSeriesLine, videoSeriesLine } from './home.rules';
 
@@ -175,6 +176,7 @@ describe('HomePage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: NavController, useValue: nav },
         { provide: SESSION_BACKENDS, useValue: { plain: session, secure: session } },
+        savedRepliesProvider(memorySavedReplies()),
       ],
     });
   });

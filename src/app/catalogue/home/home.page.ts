@@ -11,12 +11,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { oid } from '../../../../contract/operations';
 import type { BannerRecord, CourseRecord, PackageRecord, PackageType, ServiceReply } from '../../../../contract/records';
+import { DataSaver } from '../../offline/data-saver';
 import { Navigation } from '../../services/navigation';
 import { SessionStore } from '../../services/session-store';
 import { SharedService, type Completable } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { CarouselComponent, CarouselSlide, type CarouselControl, type CarouselOptions } from '../../ui/carousel/carousel.component';
 import { LetterCasePipe } from '../../ui/letter-case';
+import { PicturePipe } from '../../ui/picture';
 import {
   bannerAlt,
   pictureLoading,
@@ -50,11 +52,13 @@ export const STRIP_SIZE = 10;
     CarouselComponent,
     CarouselSlide,
     LetterCasePipe,
+    PicturePipe,
   ],
 })
 export class HomePage {
   readonly sharedservice = inject(SharedService);
   readonly testapi = inject(TestApi);
+  readonly dataSaver = inject(DataSaver);
   private readonly store = inject(SessionStore);
   private readonly navigation = inject(Navigation);
   private readonly navCtrl = inject(NavController);
@@ -122,7 +126,11 @@ export class HomePage {
     return this.navCtrl.navigateForward(['/', route]);
   }
 
-  /** Loads banners, courses and both package kinds in parallel under one "Loading..." overlay. */
+  /**
+   * Loads banners, courses and both package kinds in parallel under one "Loading..." overlay, read
+   * under "home:<institute>": the four lists saved on the phone show at once while the page shows
+   * none yet, the fresh ones replace them.
+   */
   private async load(refresher?: Completable): Promise<void> {
     const run = ++this.generation;
     const current = () => !this.gone && run === this.generation;
@@ -140,17 +148,42 @@ export class HomePage {
       return;
     }
     const id = institute;
-    await this.sharedservice.request('Loading...', () => this.fetchAll(id, current), {
-      refresher,
-      alive: current,
-    });
+    await this.sharedservice.read(
+      'Loading...',
+      `home:${id}`,
+      () => this.fetchAll(id, current),
+      (reply, savedAt) => {
+        // the fresh lists were put on screen as they came; saved ones only fill an empty page
+        if (savedAt === null || !current() || this.anyShown()) return;
+        this.showLists(reply.data);
+      },
+      { refresher, alive: current },
+    );
+  }
+
+  /** True once any of the four lists is on screen. */
+  private anyShown(): boolean {
+    return [this.banners(), this.courselist(), this.storePackages(), this.storeTestPackages()].some((list) => list !== undefined);
+  }
+
+  /** Puts the lists that are there on screen. */
+  private showLists(lists: HomeLists | null | undefined): void {
+    const list = <T>(value: T[] | undefined, set: (list: T[]) => void) => {
+      if (Array.isArray(value)) set(value);
+    };
+    list(lists?.banners, (value) => this.banners.set(value));
+    list(lists?.courses, (value) => this.courselist.set(value));
+    list(lists?.videos, (value) => this.storePackages.set(value));
+    list(lists?.tests, (value) => this.storeTestPackages.set(value));
   }
 
   /**
-   * Asks for the four lists at once and shows each one that arrives, so one failed list does
-   * not blank the others. Throws the first failure; a refusal is answered with its `msg`.
+   * Asks for the four lists at once and shows each one that arrives (while `mayShow` says this
+   * load may still fill the page), so one failed list does not blank the others. Throws the first
+   * failure; a refusal is answered with its `msg`. The reply holds the four lists, so that a load
+   * where all of them came is what the phone keeps.
    */
-  private async fetchAll(institute: string, current: () => boolean): Promise<ServiceReply<null>> {
+  private async fetchAll(institute: string, mayShow: () => boolean): Promise<ServiceReply<HomeLists>> {
     const results = await Promise.allSettled([
       this.testapi.getbanners(institute),
       this.testapi.getcourses(institute),
@@ -158,25 +191,30 @@ export class HomePage {
       this.testapi.getpackages(institute, { package_type: 'test', page: 1, limit: STRIP_SIZE }),
     ]);
     const [banners, courses, videos, tests] = results;
-    if (current()) {
-      applyList(banners, (list) => this.banners.set(list));
-      applyList(courses, (list) => this.courselist.set(list));
-      applyList(videos, (list) => this.storePackages.set(list));
-      applyList(tests, (list) => this.storeTestPackages.set(list));
-    }
+    const lists: HomeLists = { banners: listOf(banners), courses: listOf(courses), videos: listOf(videos), tests: listOf(tests) };
+    if (mayShow()) this.showLists(lists);
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
     const refused = results
       .map((result) => (result.status === 'fulfilled' ? result.value : undefined))
       .find((reply) => reply && !reply.status);
-    return { status: !refused, data: null, msg: refused?.msg };
+    return { status: !refused, data: lists, msg: refused?.msg };
   }
 }
 
-function applyList<T>(result: PromiseSettledResult<ServiceReply<T[]>>, set: (list: T[]) => void): void {
-  if (result.status !== 'fulfilled' || !result.value.status) return;
+/** The four lists of the home page; a list that did not come is left out. */
+export interface HomeLists {
+  banners?: BannerRecord[];
+  courses?: CourseRecord[];
+  videos?: PackageRecord[];
+  tests?: PackageRecord[];
+}
+
+/** The list a settled call delivered, or undefined when it failed or was refused. */
+function listOf<T>(result: PromiseSettledResult<ServiceReply<T[]>>): T[] | undefined {
+  if (result.status !== 'fulfilled' || !result.value.status) return undefined;
   const data = result.value.data;
-  set(Array.isArray(data) ? data : []);
+  return Array.isArray(data) ? data : [];
 }
 
 /** The refresher of an ionRefresh event (its detail, else its target), or the completable handed in directly. */

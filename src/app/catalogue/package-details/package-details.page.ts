@@ -14,17 +14,21 @@ import { lockClosed } from 'ionicons/icons';
 import { oid } from '../../../../contract/operations';
 import type { CataloguePackage, CatalogueTestSeries } from '../../../../contract/purchase';
 import type { VideoSeriesRecord } from '../../../../contract/records';
+import { DataSaver } from '../../offline/data-saver';
 import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
+import { ConnectionState } from '../../offline/connection-state';
 import { ChapterComponent } from '../../ui/chapter/chapter.component';
 import { InrPipe } from '../../ui/inr';
 import { LoadedRecord } from '../../ui/loaded-record';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { OFFLINE_BUYING, OfflineReasonComponent } from '../../ui/offline-reason/offline-reason.component';
 import { SeriesCardComponent } from '../../ui/series-card/series-card.component';
 import { SeriesExpansion } from '../../ui/series-expansion';
 import { StudyItems } from '../../ui/study-items';
 import { TestButtonsComponent } from '../../ui/test-buttons/test-buttons.component';
+import { PicturePipe } from '../../ui/picture';
 import { buyLabel, detailsTestControl, emptyCatalogue, firstCourse, normaliseCatalogue, ownedPackageTarget } from './package-details.rules';
 
 export const ADDED_TO_LIBRARY = 'Added to My Library';
@@ -35,14 +39,32 @@ export const ADDED_TO_LIBRARY = 'Added to My Library';
   templateUrl: './package-details.page.html',
   styleUrl: './package-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonIcon, InrPipe, LoadFailedComponent, SeriesCardComponent, ChapterComponent, TestButtonsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    InrPipe,
+    LoadFailedComponent,
+    OfflineReasonComponent,
+    SeriesCardComponent,
+    ChapterComponent,
+    TestButtonsComponent,
+    PicturePipe,
+  ],
 })
 export class PackageDetailsPage {
   readonly sharedservice = inject(SharedService);
+  readonly dataSaver = inject(DataSaver);
   readonly testapi = inject(TestApi);
   private readonly nav = inject(NavController);
   private readonly items = inject(StudyItems);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly connection = inject(ConnectionState);
 
   /** the package (route parameter `id`) */
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
@@ -64,6 +86,8 @@ export class PackageDetailsPage {
   readonly failed = this.record.failed;
   /** true while "Add" is being sent */
   readonly busy = signal(false);
+  /** true while offline for a package not yet the student's: "Buy" / "Add" wait for the connection */
+  readonly buyingOffline = computed(() => this.connection.offline() && this.package().purchased !== true);
   /** the load started when the page was created */
   readonly firstLoad: Promise<void>;
 
@@ -82,6 +106,7 @@ export class PackageDetailsPage {
   protected readonly oid = oid;
   protected readonly buyLabel = buyLabel;
   protected readonly firstCourse = firstCourse;
+  protected readonly offlineBuying = OFFLINE_BUYING;
 
   private destroyed = false;
   private away = false;
@@ -111,10 +136,11 @@ export class PackageDetailsPage {
 
   /**
    * "Buy" opens the payment summary; "Add" enrols the student in the free package (`addfreepackage`)
-   * and opens it in place of this page. A package the student already owns just opens.
+   * and opens it in place of this page. A package the student already owns just opens. Offline,
+   * buying does nothing (the button is disabled with its reason).
    */
   async buyPackage(id: string, price: number): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.buyingOffline()) return;
     const pkg = this.package();
     if (pkg.purchased === true) {
       await this.openOwned(id);

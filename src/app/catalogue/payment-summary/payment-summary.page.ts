@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { oid } from '../../../../contract/operations';
 import type { CataloguePackage, OrderRecord, OrderState } from '../../../../contract/purchase';
 import { InAppBrowser } from '../../device/in-app-browser';
+import { ConnectionState } from '../../offline/connection-state';
 import { BadReplyError } from '../../services/failures';
 import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
@@ -26,6 +27,7 @@ import { InrPipe } from '../../ui/inr';
 import { LetterCasePipe } from '../../ui/letter-case';
 import { LoadedRecord } from '../../ui/loaded-record';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
+import { OFFLINE_BUYING, OfflineReasonComponent } from '../../ui/offline-reason/offline-reason.component';
 import { BROWSER_OPTIONS } from '../../ui/paged-screen';
 import { emptyCatalogue, firstCourse, normaliseCatalogue, ownedPackageTarget } from '../package-details/package-details.rules';
 import { OrderWatch, returnToApp } from './order-watch';
@@ -66,6 +68,7 @@ import {
     InrPipe,
     LetterCasePipe,
     LoadFailedComponent,
+    OfflineReasonComponent,
   ],
 })
 export class PaymentSummaryPage {
@@ -97,6 +100,8 @@ export class PaymentSummaryPage {
   readonly failed = this.record.failed;
   /** true while a request or a payment is on its way: the buttons do nothing meanwhile */
   readonly busy = signal(false);
+  /** true while the platform cannot be reached: "Apply" and "Make Payment" are disabled with their reason */
+  readonly offline = inject(ConnectionState).offline;
   /** the package's price less the discount */
   readonly total = computed(() => paymentTotal(this.package().price, this.discount()));
   /** true when the student already owns the package: it is opened rather than paid for again */
@@ -105,6 +110,7 @@ export class PaymentSummaryPage {
   readonly firstLoad: Promise<void>;
 
   protected readonly firstCourse = firstCourse;
+  protected readonly offlineBuying = OFFLINE_BUYING;
 
   private destroyed = false;
   private away = false;
@@ -144,9 +150,9 @@ export class PaymentSummaryPage {
     return typeof value === 'string' ? value : '';
   }
 
-  /** "Apply": checks the coupon for this package on the platform (`applyCoupon`) and applies its discount. */
+  /** "Apply": checks the coupon for this package on the platform (`applyCoupon`) and applies its discount; nothing offline. */
   async applyCoupon(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.refusedOffline()) return;
     const code = this.payment().coupon.trim();
     if (!code) {
       void this.sharedservice.presentToast(ENTER_COUPON);
@@ -181,9 +187,9 @@ export class PaymentSummaryPage {
     this.attempt = null;
   }
 
-  /** "Make Payment": redeems the token code, or asks the platform for an order and has it paid on the payment page. */
+  /** "Make Payment": redeems the token code, or asks the platform for an order and has it paid on the payment page; nothing offline. */
   async proceedPayment(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.refusedOffline()) return;
     const payment = this.payment();
     const token = payment.token.trim();
     if (payment.paytype === 'token' && !token) {
@@ -208,6 +214,13 @@ export class PaymentSummaryPage {
   /** "Try again" after a failed load. */
   retry(): Promise<void> {
     return this.record.load();
+  }
+
+  /** Offline, says why (the keyboard's enter key gets here past the disabled buttons) and gives true. */
+  private refusedOffline(): boolean {
+    if (!this.offline()) return false;
+    void this.sharedservice.presentToast(OFFLINE_BUYING);
+    return true;
   }
 
   private async redeem(token: string): Promise<void> {

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import type { PackageRecord } from '../../../../contract/records';
+import { DataSaver } from '../../offline/data-saver';
 import { InrPipe } from '../../ui/inr';
 import { LetterCasePipe } from '../../ui/letter-case';
+import { PicturePipe } from '../../ui/picture';
 import { showLiveMarker, showTick, testSeriesLine, videoSeriesLine } from '../home/home.rules';
 import { firstCourseTitle, showPrice } from './store.rules';
 
@@ -15,13 +17,14 @@ import { firstCourseTitle, showPrice } from './store.rules';
   templateUrl: './store-row.component.html',
   styleUrl: './store-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRippleEffect, InrPipe, LetterCasePipe],
+  imports: [IonRippleEffect, InrPipe, LetterCasePipe, PicturePipe],
   host: { type: 'button', class: 'package' },
 })
 export class StoreRowComponent {
   readonly pkg = input.required<PackageRecord>();
   /** true for the rows on the first screen: their picture loads at once */
   readonly eager = input(false);
+  readonly dataSaver = inject(DataSaver);
 
   protected readonly showTick = showTick;
   protected readonly showLiveMarker = showLiveMarker;

@@ -5,6 +5,7 @@ import { SharedService } from '../../services/shared.service';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { fakeOrientation, idOf, orientationProvider, packageRecord, resource } from '../../testing/package-pages';
 import { browserProvider, fakeBrowser, flush, ok, routeProvider, settled } from '../../testing/pages';
+import { later, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { AllpackagePage } from './allpackage.page';
 
 type IconElement = HTMLElement & { name?: string };
@@ -76,6 +77,7 @@ describe('AllpackagePage', () => {
     browser = fakeBrowser(null);
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({
           overlays,
           nav,
@@ -113,6 +115,7 @@ describe('AllpackagePage', () => {
 
   it('records the package for the Dashboard, shows the tab bar and loads the package once', async () => {
     TestBed.inject(SharedService).setlogin(true);
+    replies.push(later(async () => ok(pkg())));
     await open();
     expect(asked).toEqual([PKG]);
     expect(plain.data.get('lastpkg')).toBe(PKG);

@@ -47,6 +47,7 @@ export class AllpackagePage {
     inject(DestroyRef),
     () => this.testapi.getpackageDetail(this.id),
     (data) => this.show(data),
+    `getpackageDetail:${this.id}`,
   );
   /** true once a reply has delivered the package: the empty card is shown only then */
   readonly loaded = this.record.loaded;

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { FeedRecord, PageQuery, ServiceReply } from '../../../../contract/records';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { browserProvider, fakeBrowser, flush, ok, settled } from '../../testing/pages';
+import { memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { FeedsPage } from './feeds.page';
 import { feedHtml, hasAttachment, isPictureExt, pictureAddress, pictureAlt } from './feeds.rules';
 
@@ -93,6 +94,7 @@ describe('FeedsPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({ overlays, nav: fakeNav(), plain, secure: memoryBackend(), testapi: { getfeeds } }),
         browserProvider(browser),
       ],

@@ -13,11 +13,13 @@ import { addIcons } from 'ionicons';
 import { download as downloadIcon, notifications } from 'ionicons/icons';
 import type { FeedRecord } from '../../../../contract/records';
 import { InAppBrowser, type OpenBrowser } from '../../device/in-app-browser';
+import { DataSaver } from '../../offline/data-saver';
 import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
-import { BROWSER_OPTIONS, instituteOf, PagedScreen, type ListEvent } from '../../ui/paged-screen';
+import { BROWSER_OPTIONS, instituteOf, PAGE_SIZE, PagedScreen, type ListEvent } from '../../ui/paged-screen';
+import { PicturePipe } from '../../ui/picture';
 import { feedHtml, hasAttachment, pictureAddress, pictureAlt } from './feeds.rules';
 
 /** The institute's announcements, newest pages appended as the student scrolls. */
@@ -38,16 +40,22 @@ import { feedHtml, hasAttachment, pictureAddress, pictureAlt } from './feeds.rul
     LoadFailedComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    PicturePipe,
   ],
 })
 export class FeedsPage {
   readonly sharedservice = inject(SharedService);
+  readonly dataSaver = inject(DataSaver);
   readonly testapi = inject(TestApi);
   private readonly store = inject(SessionStore);
   private readonly browser = inject(InAppBrowser);
 
-  private readonly screen = new PagedScreen<FeedRecord>(this.sharedservice, inject(DestroyRef), async (page, limit) =>
-    this.testapi.getfeeds(await instituteOf(this.store), { page, limit }),
+  private readonly screen = new PagedScreen<FeedRecord>(
+    this.sharedservice,
+    inject(DestroyRef),
+    async (page, limit) => this.testapi.getfeeds(await instituteOf(this.store), { page, limit }),
+    PAGE_SIZE,
+    'getfeeds:page=1',
   );
 
   /** the announcements received so far, in the order received */

@@ -5,6 +5,7 @@ import type { ServiceReply } from '../../../../contract/records';
 import { SharedService } from '../../services/shared.service';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { flush, ok, routeProvider, settled } from '../../testing/pages';
+import { later as arrivingLater, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { LivePage } from './live.page';
 
 const PKG = 'c3'.padEnd(24, '0');
@@ -41,6 +42,7 @@ describe('LivePage', () => {
     nav = fakeNav();
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({
           overlays,
           nav,
@@ -70,6 +72,7 @@ describe('LivePage', () => {
   const row = (title: string) => rows().find((r) => r.querySelector('.class__title')?.textContent === title)!;
 
   it('loads the classes of the package under "Loading..." and announces tab 2 whenever it comes into view', async () => {
+    replies.push(arrivingLater(async () => ok([onAir, later, locked])));
     await open();
     expect(asked).toEqual([PKG]);
     expect(overlays.loading).toHaveBeenCalledWith('Loading...');

@@ -34,7 +34,12 @@ export class LivePage {
   private readonly nav = inject(NavController);
 
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
-  private readonly list = new WholeList<LiveClassEntry>(this.sharedservice, inject(DestroyRef), () => this.testapi.getlive(this.id));
+  private readonly list = new WholeList<LiveClassEntry>(
+    this.sharedservice,
+    inject(DestroyRef),
+    () => this.testapi.getlive(this.id),
+    `getlive:${this.id}`,
+  );
   /** the live classes of the day, in the order the platform lists them */
   readonly package = this.list.items;
   readonly loaded = this.list.loaded;

@@ -4,6 +4,7 @@ import type { PackageRecord, PageQuery, ServiceReply } from '../../../../contrac
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { packageRecord } from '../../testing/package-pages';
 import { flush, ok, settled } from '../../testing/pages';
+import { later, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { LIBRARY_PAGE_SIZE, MylibraryPage } from './mylibrary.page';
 
 const hex = (n: number) => n.toString(16).padStart(24, '0');
@@ -29,18 +30,21 @@ describe('MylibraryPage', () => {
     overlays = fakeOverlays();
     nav = fakeNav();
     TestBed.configureTestingModule({
-      providers: fakeProviders({
-        overlays,
-        nav,
-        plain: memoryBackend(),
-        secure: memoryBackend(),
-        testapi: {
-          getmylibrary: (query: PageQuery) => {
-            queries.push(query);
-            return (replies.shift() ?? (async () => ok([])))();
+      providers: [
+        savedRepliesProvider(memorySavedReplies()),
+        ...fakeProviders({
+          overlays,
+          nav,
+          plain: memoryBackend(),
+          secure: memoryBackend(),
+          testapi: {
+            getmylibrary: (query: PageQuery) => {
+              queries.push(query);
+              return (replies.shift() ?? (async () => ok([])))();
+            },
           },
-        },
-      }),
+        }),
+      ],
     });
   });
 
@@ -72,7 +76,7 @@ describe('MylibraryPage', () => {
   });
 
   it('pages by ten: appends the next page, stops after a short one and completes the spinner', async () => {
-    replies.push(async () => ok(range(1, LIBRARY_PAGE_SIZE)), async () => ok(range(11, 3)));
+    replies.push(later(async () => ok(range(1, LIBRARY_PAGE_SIZE))), later(async () => ok(range(11, 3))));
     await open();
     const infinite = { complete: vi.fn() };
     await page.loadMore({ target: infinite });
@@ -105,7 +109,7 @@ describe('MylibraryPage', () => {
   });
 
   it('after a failed first page shows no empty row but the reason and a way to try again', async () => {
-    replies.push(() => Promise.reject(failure), async () => ok([pkg(7)]));
+    replies.push(later(() => Promise.reject(failure)), async () => ok([pkg(7)]));
     await open();
     expect(el().querySelector('.empty')).toBeNull();
     expect(overlays.toast).toHaveBeenCalledWith('Something went wrong on our side. Please try again later.');

@@ -14,16 +14,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { oid } from '../../../../contract/operations';
 import type { PackageRecord, PackageType } from '../../../../contract/records';
 import { testSeriesLine, videoSeriesLine } from '../../catalogue/home/home.rules';
+import { DataSaver } from '../../offline/data-saver';
 import { Navigation } from '../../services/navigation';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
 import { PagedScreen, type ListEvent } from '../../ui/paged-screen';
+import { PicturePipe } from '../../ui/picture';
 
 /** How many packages one page of the library brings. */
 export const LIBRARY_PAGE_SIZE = 10;
 
-/** My Library: the packages the student has bought, page by page. */
+/** My Library: the packages the student has bought, page by page; the first page opens from the phone when saved. */
 @Component({
   selector: 'app-mylibrary',
   templateUrl: './mylibrary.page.html',
@@ -43,10 +45,12 @@ export const LIBRARY_PAGE_SIZE = 10;
     IonInfiniteScrollContent,
     IonRippleEffect,
     LoadFailedComponent,
+    PicturePipe,
   ],
 })
 export class MylibraryPage {
   readonly sharedservice = inject(SharedService);
+  readonly dataSaver = inject(DataSaver);
   readonly testapi = inject(TestApi);
   private readonly navigation = inject(Navigation);
 
@@ -55,6 +59,7 @@ export class MylibraryPage {
     inject(DestroyRef),
     (page, limit) => this.testapi.getmylibrary({ page, limit }),
     LIBRARY_PAGE_SIZE,
+    'getmylibrary:page=1',
   );
 
   /** The bought packages, in the order the platform lists them. */

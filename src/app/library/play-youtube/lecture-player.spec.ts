@@ -1,35 +1,23 @@
-import { labelHeight, playerSources, savesData, startingIndex, withStartingSource, type ConnectionHints } from './lecture-player';
+import { labelHeight, playerSources, startingIndex, withStartingSource } from './lecture-player';
 
 const labels = (...names: string[]) => names.map((label) => ({ label }));
 
 describe('starting quality', () => {
-  it.each<[string, ConnectionHints | undefined, boolean]>([
-    ['no connection information', undefined, false],
-    ['a fast link', { effectiveType: '4g', saveData: false }, false],
-    ['Save-Data on a fast link', { effectiveType: '4g', saveData: true }, true],
-    ['a 3g link', { effectiveType: '3g' }, true],
-    ['a 2g link', { effectiveType: '2g' }, true],
-    ['a slow-2g link', { effectiveType: 'slow-2g' }, true],
-    ['a metered link', { effectiveType: '4g', metered: true }, true],
-  ])('%s saves data: %s', (_case, hints, saving) => {
-    expect(savesData(hints)).toBe(saving);
-  });
-
-  it.each<[string, string[], ConnectionHints | undefined, number]>([
-    ['highest on a fast link', ['360p', '720p'], { effectiveType: '4g' }, 1],
-    ['lowest with Save-Data', ['360p', '720p'], { saveData: true }, 0],
-    ['lowest on 3g, listed high to low', ['1080p', '720p', '480p', '360p'], { effectiveType: '3g' }, 3],
-    ['highest when the list is not sorted', ['480p', '1080p60', '720p'], undefined, 1],
-    ['lowest when the list is not sorted', ['480p', '1080p60', '240p', '720p'], { effectiveType: '2g' }, 2],
-    ['by place when a label names no height, highest', ['Low', 'HD'], undefined, 1],
-    ['by place when a label names no height, lowest', ['Low', '720p', 'HD'], { saveData: true }, 0],
-    ['the only stream', ['720p'], { saveData: true }, 0],
-  ])('%s', (_case, names, hints, expected) => {
-    expect(startingIndex(labels(...names), hints)).toBe(expected);
+  it.each<[string, string[], boolean, number]>([
+    ['highest without the data saver', ['360p', '720p'], false, 1],
+    ['lowest with the data saver', ['360p', '720p'], true, 0],
+    ['lowest with the data saver, listed high to low', ['1080p', '720p', '480p', '360p'], true, 3],
+    ['highest when the list is not sorted', ['480p', '1080p60', '720p'], false, 1],
+    ['lowest when the list is not sorted', ['480p', '1080p60', '240p', '720p'], true, 2],
+    ['by place when a label names no height, highest', ['Low', 'HD'], false, 1],
+    ['by place when a label names no height, lowest', ['Low', '720p', 'HD'], true, 0],
+    ['the only stream', ['720p'], true, 0],
+  ])('%s', (_case, names, savingData, expected) => {
+    expect(startingIndex(labels(...names), savingData)).toBe(expected);
   });
 
   it('has no start without streams', () => {
-    expect(startingIndex([], undefined)).toBe(-1);
+    expect(startingIndex([], false)).toBe(-1);
   });
 
   it.each([
@@ -46,8 +34,8 @@ describe('starting quality', () => {
       { url: 'https://media.example.in/l/360.mp4', qualityLabel: '360p' },
       { url: 'https://media.example.in/l/720.mp4', qualityLabel: '720p' },
     ]);
-    expect(withStartingSource(sources, { saveData: true }).map((s) => s.selected)).toEqual([true, false]);
-    expect(withStartingSource(sources, undefined).map((s) => s.selected)).toEqual([false, true]);
+    expect(withStartingSource(sources, true).map((s) => s.selected)).toEqual([true, false]);
+    expect(withStartingSource(sources, false).map((s) => s.selected)).toEqual([false, true]);
   });
 });
 

@@ -50,24 +50,6 @@ export interface PlayerMaker {
   create(host: HTMLElement, settings: PlayerSettings): LecturePlayer;
 }
 
-/** What the browser says about the connection (Network Information API, where there is one). */
-export interface ConnectionHints {
-  saveData?: boolean;
-  effectiveType?: string;
-  metered?: boolean;
-}
-
-/** The connection hints of this browser, or none. */
-export function connectionHints(): ConnectionHints | undefined {
-  return (globalThis.navigator as { connection?: ConnectionHints } | undefined)?.connection;
-}
-
-/** True when the student pays for data or asked to save it: Save-Data, a metered or a slow link. */
-export function savesData(hints: ConnectionHints | undefined): boolean {
-  if (!hints) return false;
-  return hints.saveData === true || hints.metered === true || ['slow-2g', '2g', '3g'].includes(hints.effectiveType ?? '');
-}
-
 /** The height a quality label names ("720p", "1080p60", "480"), or null when it names none. */
 export function labelHeight(label: string): number | null {
   const found = /(\d{3,4})/.exec(label);
@@ -75,16 +57,16 @@ export function labelHeight(label: string): number | null {
 }
 
 /**
- * Which stream to start with: the lowest quality when the student saves data, else the highest.
+ * Which stream to start with: the lowest quality while the data saver is on, else the highest.
  * Qualities are ranked by the height in their label; without one, by their place in the list
  * (the platform lists them from low to high).
  */
-export function startingIndex(sources: readonly Pick<PlayerSource, 'label'>[], hints: ConnectionHints | undefined): number {
+export function startingIndex(sources: readonly Pick<PlayerSource, 'label'>[], savingData: boolean): number {
   if (sources.length === 0) return -1;
   const ranked = sources.map((source, index) => ({ index, height: labelHeight(source.label) }));
   const allNamed = ranked.every((entry) => entry.height !== null);
   const score = (entry: (typeof ranked)[number]) => (allNamed ? entry.height! : entry.index);
-  const pick = savesData(hints)
+  const pick = savingData
     ? ranked.reduce((best, entry) => (score(entry) < score(best) ? entry : best))
     : ranked.reduce((best, entry) => (score(entry) > score(best) ? entry : best));
   return pick.index;
@@ -107,8 +89,8 @@ export function playerSources(streams: unknown): PlayerSource[] {
 }
 
 /** Marks the starting stream of `sources` as selected (see `startingIndex`). */
-export function withStartingSource(sources: PlayerSource[], hints: ConnectionHints | undefined): PlayerSource[] {
-  const start = startingIndex(sources, hints);
+export function withStartingSource(sources: PlayerSource[], savingData: boolean): PlayerSource[] {
+  const start = startingIndex(sources, savingData);
   return sources.map((source, index) => ({ ...source, selected: index === start }));
 }
 

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import type { ServiceReply, StreamSource, VideoPosition } from '../../../../contract/records';
 import { KeepAwake } from '../../device/keep-awake';
+import { DATA_SAVER_KEY, DATA_SAVER_STORE } from '../../offline/data-saver';
 import { Orientation } from '../../device/orientation';
 import { SharedService } from '../../services/shared.service';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
@@ -70,7 +71,7 @@ describe('PlayYoutubePage', () => {
   let api: Record<string, ReturnType<typeof vi.fn>>;
   let plain: ReturnType<typeof memoryBackend>;
 
-  function configure(stored: VideoPosition | null = null, query: Record<string, string> = { id: 'lec-1' }) {
+  function configure(stored: VideoPosition | null = null, query: Record<string, string> = { id: 'lec-1' }, dataSaver = false) {
     localStorage.clear();
     overlays = fakeOverlays();
     created = [];
@@ -103,6 +104,7 @@ describe('PlayYoutubePage', () => {
         { provide: KeepAwake, useValue: { keep: vi.fn(async () => void events.push('keep')), allow: vi.fn(async () => void events.push('allow')) } },
         { provide: Platform, useValue: { width: () => 844, height: () => 390 } },
         { provide: LecturePlayers, useValue: { load: vi.fn(async () => maker) } },
+        { provide: DATA_SAVER_STORE, useValue: { get: async (key: string) => (key === DATA_SAVER_KEY && dataSaver ? 'on' : null), set: async () => undefined } },
       ],
     });
     // the player's stylesheet is for browsers; jsdom's CSS parser cannot read all of it
@@ -160,6 +162,17 @@ describe('PlayYoutubePage', () => {
     ]);
     expect(overlays.dismiss).toHaveBeenCalled();
     expect(page.myPlayer).toBe(created[0].player);
+  });
+
+  it('starts on the lowest quality while the data saver is on', async () => {
+    configure(null, { id: 'lec-1' }, true);
+    await asked();
+    release(ok([streams[1], streams[0]]));
+    await settle();
+    expect(created[0].settings.sources.map((s) => [s.label, s.selected])).toEqual([
+      ['720p', false],
+      ['360p', true],
+    ]);
   });
 
   it('plays only the streams whose address may be loaded', async () => {

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import type { VideoPosition } from '../../../../contract/records';
 import { KeepAwake } from '../../device/keep-awake';
+import { DataSaver } from '../../offline/data-saver';
 import { Orientation } from '../../device/orientation';
 import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
@@ -15,7 +16,6 @@ import {
   LecturePlayers,
   PLAYBACK_RATES,
   SEEK_SECONDS,
-  connectionHints,
   playerSources,
   withStartingSource,
   type LecturePlayer,
@@ -46,6 +46,7 @@ export class PlayYoutubePage {
   private readonly route = inject(ActivatedRoute);
   private readonly players = inject(LecturePlayers);
   private readonly positions = inject(LecturePositions);
+  private readonly dataSaver = inject(DataSaver);
 
   /** the lecture item whose streams play */
   video_id = '';
@@ -118,7 +119,7 @@ export class PlayYoutubePage {
     await this.startPlay(sources, alive);
   }
 
-  /** Creates the player with the streams, starting on the quality that suits the connection. */
+  /** Creates the player with the streams, starting on the lowest quality while the data saver is on. */
   async startPlay(sources: PlayerSource[], alive: () => boolean = this.visits.alive()): Promise<void> {
     let maker: PlayerMaker;
     try {
@@ -135,7 +136,7 @@ export class PlayYoutubePage {
     const player = maker.create(this.stage().nativeElement, {
       width: this.platform.width(),
       height: this.platform.height(),
-      sources: withStartingSource(sources, connectionHints()),
+      sources: withStartingSource(sources, this.dataSaver.on()),
       rates: PLAYBACK_RATES,
       seekSeconds: SEEK_SECONDS,
     });

@@ -5,6 +5,7 @@ import { Orientation } from '../../device/orientation';
 import { SharedService } from '../../services/shared.service';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { browserProvider, fakeBrowser, flush, routeProvider } from '../../testing/pages';
+import { later, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { ScheduleTabPage } from './schedule-tab.page';
 
 const PKG = 'b2'.padEnd(24, '0');
@@ -31,6 +32,7 @@ describe('ScheduleTabPage', () => {
     browser = fakeBrowser();
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({
           overlays,
           nav: fakeNav(),
@@ -61,7 +63,7 @@ describe('ScheduleTabPage', () => {
   }
 
   const el = () => fixture.nativeElement as HTMLElement;
-  const rows = () => [...el().querySelectorAll('.files li')].map((n) => n.textContent?.trim());
+  const rows = () => [...el().querySelectorAll('.files li .file__title')].map((n) => n.textContent?.trim());
 
   it('announces tab 3 each time it comes into view', async () => {
     await open();
@@ -90,7 +92,7 @@ describe('ScheduleTabPage', () => {
   });
 
   it('after a failed load shows no empty row but the reason and a way to try again', async () => {
-    replies.push(() => Promise.reject(new HttpErrorResponse({ status: 503 })));
+    replies.push(later(() => Promise.reject(new HttpErrorResponse({ status: 503 }))));
     await open();
     expect(el().querySelector('.empty')).toBeNull();
     expect(overlays.toast).toHaveBeenCalledWith('Something went wrong on our side. Please try again later.');

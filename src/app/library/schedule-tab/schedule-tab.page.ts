@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { document, download } from 'ionicons/icons';
 import type { ScheduleRecord } from '../../../../contract/records';
 import { InAppBrowser } from '../../device/in-app-browser';
+import { DownloadControlComponent } from '../../offline/downloads/download-control.component';
 import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
@@ -22,7 +23,7 @@ import { WholeList } from '../../ui/whole-list';
   templateUrl: './schedule-tab.page.html',
   styleUrl: './schedule-tab.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonRippleEffect, LoadFailedComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, IonRippleEffect, LoadFailedComponent, DownloadControlComponent],
 })
 export class ScheduleTabPage implements OnInit {
   readonly sharedservice = inject(SharedService);
@@ -30,7 +31,12 @@ export class ScheduleTabPage implements OnInit {
   private readonly browser = inject(InAppBrowser);
 
   readonly id = routeParam(inject(ActivatedRoute), 'id') ?? '';
-  private readonly list = new WholeList<ScheduleRecord>(this.sharedservice, inject(DestroyRef), () => this.testapi.getschedule(this.id));
+  private readonly list = new WholeList<ScheduleRecord>(
+    this.sharedservice,
+    inject(DestroyRef),
+    () => this.testapi.getschedule(this.id),
+    `getschedule:${this.id}`,
+  );
   readonly schedules = this.list.items;
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PageQuery, ServiceReply, TimetableRecord } from '../../../../contract/records';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { browserProvider, fakeBrowser, ok, settled } from '../../testing/pages';
+import { memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { TimetablePage } from './timetable.page';
 
 const file = (title: string): TimetableRecord => ({ title, attachment: `https://cdn.example.test/${encodeURIComponent(title)}.pdf` });
@@ -28,6 +29,7 @@ describe('TimetablePage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({ overlays, nav: fakeNav(), plain, secure: memoryBackend(), testapi: { gettimetable } }),
         browserProvider(browser),
       ],

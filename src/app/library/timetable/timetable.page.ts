@@ -12,7 +12,7 @@ import { SessionStore } from '../../services/session-store';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { FileListComponent } from '../../ui/file-list/file-list.component';
-import { BROWSER_OPTIONS, instituteOf, PagedScreen, type ListEvent } from '../../ui/paged-screen';
+import { BROWSER_OPTIONS, instituteOf, PAGE_SIZE, PagedScreen, type ListEvent } from '../../ui/paged-screen';
 
 /** The institute's timetable files, further ones appended as the student scrolls. */
 @Component({
@@ -28,8 +28,12 @@ export class TimetablePage {
   private readonly store = inject(SessionStore);
   private readonly browser = inject(InAppBrowser);
 
-  private readonly screen = new PagedScreen<TimetableRecord>(this.sharedservice, inject(DestroyRef), async (page, limit) =>
-    this.testapi.gettimetable(await instituteOf(this.store), { page, limit }),
+  private readonly screen = new PagedScreen<TimetableRecord>(
+    this.sharedservice,
+    inject(DestroyRef),
+    async (page, limit) => this.testapi.gettimetable(await instituteOf(this.store), { page, limit }),
+    PAGE_SIZE,
+    'gettimetable:page=1',
   );
 
   /** the timetable files received so far, in the order received */

@@ -5,6 +5,7 @@ import type { SubmittedFlag, TestListEntry, TestSeriesListing, TestSeriesPackage
 import type { fakeNav, fakeOverlays } from '../../testing/fakes';
 import { testEntry as entry } from '../../testing/package-pages';
 import { flush, ok, settled } from '../../testing/pages';
+import { later } from '../../testing/saved-replies';
 import { arrangeTestList, openTestList } from '../../testing/test-lists';
 import { AlltestseriesPage } from './alltestseries.page';
 import { startLine, testButtons } from './alltestseries.rules';
@@ -104,6 +105,7 @@ describe('AlltestseriesPage', () => {
   const notes = () => [...el().querySelectorAll('.card--note:not(.failed)')].map((n) => n.textContent);
 
   it('announces tab 1 and loads the package once under "Loading..."', async () => {
+    replies.push(later(async () => ok(pkg())));
     await open();
     expect(tabs).toEqual([1]);
     expect(asked).toEqual([PKG]);
@@ -198,12 +200,13 @@ describe('AlltestseriesPage', () => {
     page.toggle(chapters);
 
     const submitted = { ...chapters, all_tests: chapters.all_tests.map((t, i) => (i === 0 ? { ...t, submitted: 'Yes' as const } : t)) };
-    replies.push(async () => ok(pkg([submitted, mocks])));
+    replies.push(later(async () => ok(pkg([submitted, mocks]))));
+    const overlaysBefore = overlays.loading.mock.calls.length;
     page.ionViewWillLeave();
     await page.ionViewWillEnter();
     await settle();
     expect(asked).toHaveLength(2);
-    expect(overlays.loading).toHaveBeenCalledTimes(1);
+    expect(overlays.loading).toHaveBeenCalledTimes(overlaysBefore);
     expect(tabs).toEqual([1, 1, 1]);
     expect(head('Physics Chapter Tests').getAttribute('aria-expanded')).toBe('false');
     expect(buttonsOf('Kinematics').map((b) => b.textContent)).toEqual(['Report']);
@@ -236,7 +239,7 @@ describe('AlltestseriesPage', () => {
     ['fails', () => Promise.reject(failure), SERVER_FAULT],
     ['is refused', async () => ({ status: false, data: null, msg: 'Buy this package to take its tests.' }), 'Buy this package to take its tests.'],
   ])('when the first load %s: the reason, no "No Test available", and "Try again"', async (_case, reply, message) => {
-    replies.push(reply);
+    replies.push(later(reply));
     await open();
     expect(overlays.toast).toHaveBeenCalledWith(message);
     expect(overlays.dismiss).toHaveBeenCalledTimes(1);

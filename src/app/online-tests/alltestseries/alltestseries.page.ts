@@ -51,6 +51,11 @@ export class AlltestseriesPage extends TestListPage<TestSeriesPackage | null> {
     this.expansion.toggle(oid(series));
   }
 
+  /** The package's list is saved as "gettestseries:<package id>". */
+  protected savedKey(): string {
+    return `gettestseries:${this.id}`;
+  }
+
   /** Fetches the package's test series (`gettestseries`). */
   protected fetch(): Promise<ServiceReply<TestSeriesPackage | null>> {
     return this.testapi.gettestseries(this.id);

@@ -4,6 +4,7 @@ import type { ServiceReply } from '../../../../contract/records';
 import type { LiveTestEntry, SubmittedFlag } from '../../../../contract/tests';
 import type { fakeNav, fakeOverlays } from '../../testing/fakes';
 import { flush, ok, settled } from '../../testing/pages';
+import { later } from '../../testing/saved-replies';
 import { arrangeTestList, openTestList } from '../../testing/test-lists';
 import { LivetestPage } from './livetest.page';
 import { liveButton } from './livetest.rules';
@@ -61,6 +62,7 @@ describe('LivetestPage', () => {
   const notes = () => [...el().querySelectorAll('.card--note:not(.failed)')].map((n) => n.textContent);
 
   it('announces tab 2 and loads the live tests of the package under "Loading..."', async () => {
+    replies.push(later(async () => ok([quiz, units])));
     await open();
     expect(tabs).toEqual([2]);
     expect(asked).toEqual([PKG]);
@@ -92,12 +94,13 @@ describe('LivetestPage', () => {
     await open();
     page.ionViewWillEnter();
     expect(asked).toHaveLength(1);
-    replies.push(async () => ok([{ ...quiz, submitted: 'Yes' }, units]));
+    replies.push(later(async () => ok([{ ...quiz, submitted: 'Yes' as const }, units])));
+    const overlaysBefore = overlays.loading.mock.calls.length;
     page.ionViewWillLeave();
     await page.ionViewWillEnter();
     await settled(fixture);
     expect(asked).toHaveLength(2);
-    expect(overlays.loading).toHaveBeenCalledTimes(1);
+    expect(overlays.loading).toHaveBeenCalledTimes(overlaysBefore);
     expect(row('Electrostatics Quiz').querySelector('button')?.textContent).toBe('View Report');
   });
 

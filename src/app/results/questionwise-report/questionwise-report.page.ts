@@ -53,12 +53,12 @@ export class QuestionwiseReportPage {
     this.firstLoad = this.load();
   }
 
-  /** Loads the attempt's questions with their times (`getQuestionwise`) and groups them by subject. */
-  async load(): Promise<void> {
-    const review = await this.loader.load(this.test_id);
-    if (!review) return;
-    this.subjects.set(review.groups);
-    this.count.set(review.count);
+  /** Loads the attempt's questions with their times (`getQuestionwise`, the saved ones first) and groups them by subject. */
+  load(): Promise<void> {
+    return this.loader.load(this.test_id, (review) => {
+      this.subjects.set(review.groups);
+      this.count.set(review.count);
+    });
   }
 
   /** "Try again" after a refused or failed load. */

@@ -4,6 +4,7 @@ import type { TestLang } from '../../../../contract/tests';
 import { TestBed } from '@angular/core/testing';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { routeProvider } from '../../testing/pages';
+import { later, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 
 /** A subject identifier text made from a short tag. */
 export const sid = (tag: string) => tag.padEnd(24, '0');
@@ -57,17 +58,18 @@ export function review(subjects: ReviewSubject[], data: QuestionResultRecord[], 
   return { status: true, data, subject: subjects, language };
 }
 
-/** A reply for the fake platform, or `{ fail }` for a request that fails with it. */
-export type Queued = QuestionwiseReply | { fail: unknown };
+/** A reply for the fake platform, `{ fail }` for a request that fails with it, or `{ later }` for one that comes when that settles. */
+export type Queued = QuestionwiseReply | { fail: unknown } | { later: Promise<QuestionwiseReply> };
 
 /**
  * The TestBed of a review page for `test_id`: `getQuestionwise` answers the queued replies in
- * turn and notes the identifiers it was asked for.
+ * turn and notes the identifiers it was asked for; `saved` holds the replies saved on the phone.
  */
 export function arrangeReviewPage(test_id: string) {
   const replies: (() => Promise<QuestionwiseReply>)[] = [];
   const asked: string[] = [];
   const overlays = fakeOverlays();
+  const saved = memorySavedReplies();
   TestBed.configureTestingModule({
     providers: [
       ...fakeProviders({
@@ -83,9 +85,11 @@ export function arrangeReviewPage(test_id: string) {
         },
       }),
       routeProvider({ test_id }),
+      savedRepliesProvider(saved),
     ],
   });
+  // the answers arrive as over a network: after the phone's saved lookup
   const queue = (...queued: Queued[]) =>
-    replies.push(...queued.map((r) => () => ('fail' in r ? Promise.reject(r.fail) : Promise.resolve(r))));
-  return { asked, overlays, queue };
+    replies.push(...queued.map((r) => later(() => ('fail' in r ? Promise.reject(r.fail) : 'later' in r ? r.later : Promise.resolve(r)))));
+  return { asked, overlays, queue, saved };
 }

@@ -81,11 +81,12 @@ describe('SolutionsPage', () => {
   let asked: string[];
   let overlays: ReturnType<typeof arrangeReviewPage>['overlays'];
   let queue: ReturnType<typeof arrangeReviewPage>['queue'];
+  let saved: ReturnType<typeof arrangeReviewPage>['saved'];
   let fixture: ComponentFixture<SolutionsPage>;
   let page: SolutionsPage;
 
   beforeEach(() => {
-    ({ asked, overlays, queue } = arrangeReviewPage(TEST));
+    ({ asked, overlays, queue, saved } = arrangeReviewPage(TEST));
   });
 
   /** Opens the page; each queued entry is a reply, or `{ fail }` for a request that fails with it. */
@@ -254,6 +255,25 @@ describe('SolutionsPage', () => {
     const qtext = el().querySelector('.qtext')!;
     expect(qtext.querySelector('script')).toBeNull();
     expect(qtext.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it('opens on the saved review at once; the fresh one replacing it keeps the subject the student chose', async () => {
+    saved.records.set(`getQuestionwise:${TEST}`, { reply: review([physics, chemistry], [question('c1'), question('c2')]), savedAt: Date.UTC(2026, 2, 1) });
+    let answer!: (reply: QuestionwiseReply) => void;
+    fixture = TestBed.createComponent(SolutionsPage);
+    page = fixture.componentInstance;
+    queue({ later: new Promise((resolve) => (answer = resolve)) });
+    await redraw();
+    expect(texts('.tab')).toEqual(['Physics', 'Chemistry']);
+    expect(overlays.loading).not.toHaveBeenCalled();
+    tab('Chemistry').click();
+    await redraw();
+
+    answer(review([physics, chemistry], [question('c1'), question('c2'), question('c2')]));
+    await page.firstLoad;
+    await redraw();
+    expect(tab('Chemistry').getAttribute('aria-current')).toBe('true');
+    expect(cards()).toHaveLength(2);
   });
 
   it('"No questions to review" only when the test has no questions at all', async () => {

@@ -15,7 +15,7 @@ import { routeParam } from '../../services/route-param';
 import { SharedService } from '../../services/shared.service';
 import { TestApi } from '../../services/test-api';
 import { LoadFailedComponent } from '../../ui/load-failed/load-failed.component';
-import { ReviewLoader, type SubjectGroup } from '../review';
+import { ReviewLoader, type LoadedReview, type SubjectGroup } from '../review';
 import { checkAnswer, checkforLabel, getTimeMinSec, reviewCard, type CardLang, type OptionMark, type ReviewCard } from './solutions.rules';
 
 /** Cards drawn in the frame that shows a subject; the rest follow a few per frame, so a switch answers at once. */
@@ -77,18 +77,9 @@ export class SolutionsPage {
     this.firstLoad = this.loadQuestionWise();
   }
 
-  /** Loads the review of the attempt (`getQuestionwise`) and groups its questions by subject. */
-  async loadQuestionWise(): Promise<void> {
-    const review = await this.loader.load(this.test_id);
-    if (!review) return;
-    const language = review.language;
-    this.testLang.set(language ?? '');
-    // a bilingual test starts in English; a test of unknown language is shown in English
-    if (language !== 'BI') this.solLang.set(language === 'HI' ? 'HI' : 'EN');
-    this.solSub.set(review.first);
-    this.subjects.set(review.groups);
-    this.count.set(review.count);
-    this.redraw();
+  /** Loads the review of the attempt (`getQuestionwise`, the saved one first) and groups its questions by subject. */
+  loadQuestionWise(): Promise<void> {
+    return this.loader.load(this.test_id, (review) => this.showReview(review));
   }
 
   /** "Try again" after a refused or failed load. */
@@ -110,10 +101,25 @@ export class SolutionsPage {
     if (value === 'EN' || value === 'HI') this.solLang.set(value);
   }
 
-  /** Draws the first cards now and the others a few per frame after it. */
-  private redraw(): void {
+  /** Shows a delivered review; the fresh one replacing the saved one keeps the subject the student chose. */
+  private showReview(review: LoadedReview): void {
+    const language = review.language;
+    this.testLang.set(language ?? '');
+    // a bilingual test starts in English; a test of unknown language is shown in English
+    if (language !== 'BI') this.solLang.set(language === 'HI' ? 'HI' : 'EN');
+    const chosen = this.solSub();
+    const keep = this.subjects().length > 0 && review.groups.some((group) => group._id === chosen);
+    this.solSub.set(keep ? chosen : review.first);
+    this.subjects.set(review.groups);
+    this.count.set(review.count);
+    // the same subject again: the cards on screen stay, so the page does not jump
+    this.redraw(!keep);
+  }
+
+  /** Draws the first cards now and the others a few per frame after it; `fromTop` false keeps the cards already drawn. */
+  private redraw(fromTop = true): void {
     this.cancelDrawing();
-    this.drawn.set(FIRST_CARDS);
+    if (fromTop) this.drawn.set(FIRST_CARDS);
     const more = () => {
       if (this.complete()) return;
       this.drawn.update((n) => n + CARDS_PER_FRAME);

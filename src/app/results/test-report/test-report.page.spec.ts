@@ -4,6 +4,7 @@ import type { TestReport } from '../../../../contract/results';
 import type { ServiceReply } from '../../../../contract/records';
 import { fakeNav, fakeOverlays, fakeProviders, memoryBackend } from '../../testing/fakes';
 import { flush, ok, routeProvider } from '../../testing/pages';
+import { later, memorySavedReplies, savedRepliesProvider } from '../../testing/saved-replies';
 import { ReportCharts } from './report-charts';
 import { TestReportPage } from './test-report.page';
 
@@ -55,6 +56,7 @@ describe('TestReportPage', () => {
     charts = fakeCharts();
     TestBed.configureTestingModule({
       providers: [
+        savedRepliesProvider(memorySavedReplies()),
         ...fakeProviders({
           overlays,
           nav,
@@ -63,7 +65,8 @@ describe('TestReportPage', () => {
           testapi: {
             gettestreport: (test_id: string) => {
               asked.push(test_id);
-              return (replies.shift() ?? (async () => ok(report())))();
+              // the answers arrive as over a network: after the phone's saved lookup
+              return later(replies.shift() ?? (async () => ok(report())))();
             },
           },
         }),

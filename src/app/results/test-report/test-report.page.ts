@@ -177,28 +177,37 @@ export class TestReportPage {
     return this.subjects().find((s) => s._id === key)?.title ?? '';
   }
 
-  /** Fetches the report (`gettestreport`); a refusal or failure shows its message with "Try again". */
+  /**
+   * Fetches the report (`gettestreport`, read under "gettestreport:<test_id>": the saved one shows at
+   * once, the fresh one replaces it); a refusal or failure with nothing on screen shows its message
+   * with "Try again".
+   */
   private async load(): Promise<void> {
     if (!this.test_id) {
       this.failure.set(NO_TEST);
       return;
     }
     let failed: string | undefined;
-    const reply = await this.sharedservice.request(
+    const { fresh } = await this.sharedservice.read(
       'Loading...',
+      `gettestreport:${this.test_id}`,
       () =>
         this.testapi.gettestreport(this.test_id).catch((error: unknown) => {
           failed = describeFailure(error).message;
           throw error;
         }),
+      (reply, savedAt) => {
+        if (this.destroyed || (savedAt !== null && this.report())) return;
+        const report = readReport(reply.data);
+        if (report) this.show(report);
+      },
       { alive: this.destroyRef, toastRefusal: false },
     );
-    if (this.destroyed) return;
-    const report = reply?.status ? readReport(reply.data) : null;
-    if (!report) {
-      this.failure.set((reply && !reply.status && reply.msg) || failed || REPORT_FAILED);
-      return;
-    }
+    if (this.destroyed || this.report()) return;
+    this.failure.set((fresh && !fresh.status && fresh.msg) || failed || REPORT_FAILED);
+  }
+
+  private show(report: TestReport): void {
     this.report.set(report);
     this.testscore.set(report.testscore);
     this.testdetails.set(report.testdetails);

@@ -170,3 +170,69 @@ describe('CarouselComponent', () => {
     expect(currentDot()).toBe(0);
   });
 });
+
+@Component({
+  imports: [CarouselComponent, CarouselSlide],
+  template: `
+    <app-carousel label="Banners" [options]="options()" [lazySlides]="lazy()" (loaded)="control = $event">
+      @for (n of slides(); track n) {
+        <div appCarouselSlide #slide="appCarouselSlide">
+          @if (slide.near()) {
+            <img [src]="'/media/pictures/banner-' + n + '.webp'" [alt]="'Banner ' + n" />
+          }
+        </div>
+      }
+    </app-carousel>
+  `,
+})
+class LazyHost {
+  readonly options = signal<CarouselOptions>({});
+  readonly lazy = signal(true);
+  readonly slides = signal([1, 2, 3, 4, 5]);
+  control?: CarouselControl;
+}
+
+describe('CarouselComponent with lazily loaded slides', () => {
+  let fixture: ComponentFixture<LazyHost>;
+
+  async function render(lazy: boolean, options: CarouselOptions = {}) {
+    fixture = TestBed.createComponent(LazyHost);
+    fixture.componentInstance.lazy.set(lazy);
+    fixture.componentInstance.options.set(options);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  async function settle() {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  const drawn = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('img')].map((img) => img.alt);
+
+  it.each<[string, boolean, CarouselOptions, string[]]>([
+    ['not lazy: every slide', false, {}, ['Banner 1', 'Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']],
+    ['lazy: the first slide and the next', true, {}, ['Banner 1', 'Banner 2']],
+    ['lazy and looping: the last slide too, which comes before the first', true, { loop: true }, ['Banner 1', 'Banner 2', 'Banner 5']],
+  ])('%s', async (_case, lazy, options, expected) => {
+    await render(lazy, options);
+    expect(drawn()).toEqual(expected);
+  });
+
+  it('draws a slide as it comes near and keeps the ones drawn before', async () => {
+    await render(true);
+    fixture.componentInstance.control!.slideTo(2);
+    await settle();
+    expect(drawn()).toEqual(['Banner 1', 'Banner 2', 'Banner 3', 'Banner 4']);
+    fixture.componentInstance.control!.slideTo(4);
+    await settle();
+    expect(drawn()).toEqual(['Banner 1', 'Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']);
+  });
+
+  it('draws every slide once the lazy loading is turned off', async () => {
+    await render(true);
+    fixture.componentInstance.lazy.set(false);
+    await settle();
+    expect(drawn()).toHaveLength(5);
+  });
+});

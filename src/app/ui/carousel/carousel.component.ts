@@ -36,12 +36,29 @@ export interface CarouselControl {
   stopAutoplay(): void;
 }
 
-/** Marks one slide of an `app-carousel`. */
+/**
+ * Marks one slide of an `app-carousel`. `near()` tells the slide's content whether to draw its
+ * pictures yet (`#slide="appCarouselSlide"`, `@if (slide.near()) { <img ...> }`): always, unless
+ * the carousel loads its slides lazily; then once the slide is on screen or next to it, and from
+ * then on.
+ */
 @Directive({
   selector: '[appCarouselSlide]',
+  exportAs: 'appCarouselSlide',
   host: { class: 'app-carousel__slide' },
 })
-export class CarouselSlide {}
+export class CarouselSlide {
+  private readonly carousel = inject(CarouselComponent, { optional: true });
+  private reached = false;
+
+  /** True once the slide's pictures may load. */
+  readonly near = computed(() => {
+    // once drawn, a slide keeps its picture: nothing is fetched twice
+    if (this.reached) return true;
+    this.reached = this.carousel?.isNear(this) ?? true;
+    return this.reached;
+  });
+}
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -70,6 +87,11 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 export class CarouselComponent {
   readonly options = input<CarouselOptions | null | undefined>({});
   readonly label = input('Slides');
+  /**
+   * true: a slide's pictures load only once it is on screen or next to it (`loading="lazy"` loads
+   * every slide of a horizontal scroller at once)
+   */
+  readonly lazySlides = input(false);
   /** Emitted once the carousel is on screen, with its control. */
   readonly loaded = output<CarouselControl>();
 
@@ -128,6 +150,17 @@ export class CarouselComponent {
       this.clearTimer();
       media?.removeEventListener?.('change', onMotionChange);
     });
+  }
+
+  /** True when `slide` may draw its pictures: always, or while lazy only the current slide and its neighbours. */
+  isNear(slide: CarouselSlide): boolean {
+    if (!this.lazySlides()) return true;
+    const slides = this.slides();
+    const index = slides.indexOf(slide);
+    if (index < 0) return false;
+    const gap = Math.abs(index - this.active());
+    // when looping, the last slide comes next after the first (and the other way round)
+    return gap <= 1 || (!!this.options()?.loop && gap === slides.length - 1);
   }
 
   /** Shows slide `index` (wrapped into range when looping, clamped otherwise). */

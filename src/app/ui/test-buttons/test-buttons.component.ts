@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ConnectionState } from '../../offline/connection-state';
+import { OFFLINE_NEW_TEST, OfflineReasonComponent } from '../offline-reason/offline-reason.component';
 
 /** One button of a test's row as it is drawn. */
 export interface TestButtonView {
@@ -11,8 +13,9 @@ export interface TestButtonView {
 
 /**
  * The buttons at the end of a test's row. "Start" / "Resume" and "Report" report the tap; the
- * others ("Not Started", "Expired") are announced as unavailable and do nothing. The page gives
- * the host its place in the row.
+ * others ("Not Started", "Expired") are announced as unavailable and do nothing. Offline, "Start"
+ * of a test never started is disabled with its reason; "Resume" goes on, as the attempt's answers
+ * are kept on the phone. The page gives the host its place in the row.
  */
 @Component({
   selector: 'div[appTestButtons]',
@@ -20,7 +23,13 @@ export interface TestButtonView {
     @for (button of buttons(); track button.label) {
       @switch (button.action) {
         @case ('start') {
-          <button type="button" class="state state--primary" [attr.aria-describedby]="describedBy()" (click)="start.emit()">{{ button.label }}</button>
+          @if (button.label === 'Start' && offline()) {
+            @let reasonId = describedBy() + '-offline';
+            <button type="button" class="state state--primary" disabled [attr.aria-describedby]="describedBy() + ' ' + reasonId">{{ button.label }}</button>
+            <app-offline-reason [text]="offlineReason" [reasonId]="reasonId" />
+          } @else {
+            <button type="button" class="state state--primary" [attr.aria-describedby]="describedBy()" (click)="start.emit()">{{ button.label }}</button>
+          }
         }
         @case ('report') {
           <button type="button" class="state state--primary" [attr.aria-describedby]="describedBy()" (click)="report.emit()">{{ button.label }}</button>
@@ -33,6 +42,7 @@ export interface TestButtonView {
   `,
   styleUrl: './test-buttons.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [OfflineReasonComponent],
 })
 export class TestButtonsComponent {
   readonly buttons = input.required<readonly TestButtonView[]>();
@@ -42,4 +52,7 @@ export class TestButtonsComponent {
   readonly start = output<void>();
   /** "Report" was tapped */
   readonly report = output<void>();
+
+  protected readonly offline = inject(ConnectionState).offline;
+  protected readonly offlineReason = OFFLINE_NEW_TEST;
 }
