@@ -18,10 +18,12 @@ const firstScreen = location.pathname.split('/')[1] ?? '';
 // The app's code is fetched after the first frame, so that the logo does not share the network
 // with some 100 kB of script; evaluating that code and starting the app are two separate tasks.
 // Every screen but sign-in is drawn inside the shell (Ionic, the tab bar and the side menu): when
-// the address names one, the shell's code is fetched alongside the app's, not after it.
+// the address names one, the shell's code is fetched alongside the app's, not after it; at the
+// sign-in and the bare address (which opens sign-in without a session), the sign-in screen's is.
 afterFirstFrame()
   .then(() => {
     if (firstScreen && firstScreen !== 'signin') void import('./app/app.component').catch(() => undefined);
+    else void import('./app/account/signin/signin.module').catch(() => undefined);
     return import('./app/start');
   })
   .then(async ({ start }) => {

@@ -10,11 +10,27 @@ import {
   type Event,
 } from '@angular/router';
 import { filter, take } from 'rxjs';
+import { BootCover } from './boot-cover';
 import { onFirstInteraction } from './first-interaction';
+import { nextTask } from './next-task';
 import { SessionStore } from './services/session-store';
 
-/** Loads the shell (Ionic, the tab bar and the side menu) that every screen but sign-in is drawn in. */
-export const loadShell = () => import('./app.component').then((m) => m.AppShell);
+/** The shell's code, fetched and run. */
+const shellCode = () => import('./app.component');
+
+/**
+ * Loads the shell (Ionic, the tab bar and the side menu) that every screen but sign-in is drawn in.
+ * Its code is run, Ionic set up and the shell handed to the router in three tasks, not one.
+ */
+export const loadShell = () => {
+  const injector = inject(Injector);
+  return shellCode().then(async (m) => {
+    await nextTask();
+    m.prepareShell(injector);
+    await nextTask();
+    return m.AppShell;
+  });
+};
 
 /** True once the first screen is drawn or could not be opened (a redirect is not the end yet). */
 function firstNavigationOver(event: Event): boolean {
@@ -49,15 +65,16 @@ export class AppRoot {
       const session = readSession();
       if (!first) {
         void session.then((signedIn) => {
-          if (signedIn) void loadShell().catch(() => undefined);
+          if (signedIn) void shellCode().catch(() => undefined);
         });
       }
     }
 
     // index.html paints the logo before the scripts run; that copy goes once the first screen
     // has been drawn, so that nothing flashes in between.
+    const cover = inject(BootCover);
     inject(Router)
       .events.pipe(filter(firstNavigationOver), take(1))
-      .subscribe(() => afterNextRender(() => document.getElementById('app-boot')?.remove(), { injector }));
+      .subscribe(() => afterNextRender(() => void cover.remove(), { injector }));
   }
 }

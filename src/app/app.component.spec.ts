@@ -97,10 +97,9 @@ describe('AppShell', () => {
 
   it('lists the menu entries, then "Share App" and " Logout " (the last without a divider)', async () => {
     const root = await visit('/home');
-    // the menu contents arrive once the app is idle
-    await vi.waitFor(() => expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(7));
-    const items = [...root.querySelectorAll('ion-menu ion-item')];
-    expect(items.map((item) => item.querySelector('ion-label')?.textContent)).toEqual([
+    await vi.waitFor(() => expect(root.querySelectorAll('ion-menu .menu-row')).toHaveLength(7));
+    const rows = [...root.querySelectorAll('ion-menu .menu-row')];
+    expect(rows.map((row) => row.querySelector('.menu-label')?.textContent)).toEqual([
       'Home',
       'My Library',
       'My Profile',
@@ -109,7 +108,21 @@ describe('AppShell', () => {
       'Share App',
       ' Logout ',
     ]);
-    expect(items.at(-1)?.getAttribute('lines')).toBe('none');
+    expect(rows.map((row) => row.classList.contains('last'))).toEqual([false, false, false, false, false, false, true]);
+    expect(rows.map((row) => row.querySelectorAll('svg path').length > 0)).toEqual(Array(7).fill(true));
+  });
+
+  it.each([
+    [0, () => expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'home'])],
+    [3, () => expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'settings'])],
+    [4, () => expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'downloads'])],
+    [5, () => expect(share).toHaveBeenCalledTimes(1)],
+    [6, () => expect(nav.navigateRoot).toHaveBeenCalledWith(['/logout'])],
+  ])('the menu row %i closes the menu and does what it says', async (index, check) => {
+    const root = await visit('/home');
+    await vi.waitFor(() => expect(root.querySelectorAll('ion-menu .menu-row')).toHaveLength(7));
+    (root.querySelectorAll('ion-menu .menu-row')[index] as HTMLButtonElement).click();
+    await vi.waitFor(check);
   });
 
   it.each([

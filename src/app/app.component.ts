@@ -1,4 +1,16 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  Injector,
+  PendingTasks,
+  type ProviderToken,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -7,6 +19,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map, tap } from 'rxjs';
+import { BootCover } from './boot-cover';
 import { ShareApp } from './device/share';
 import { ionicShellProviders, setUpIonic } from './ionic.providers';
 import { AppUpdates } from './offline/app-updates';
@@ -16,6 +29,16 @@ import { SessionStore } from './services/session-store';
 import { SharedService } from './services/shared.service';
 import { SideMenu } from './side-menu.component';
 import { currentPageOf, isAccountScreen, isTabCurrent, type MenuEntry, type TabSection } from './shell-state';
+
+/**
+ * Sets Ionic up and makes the services the shell starts with, so that building the shell, in a
+ * later task, has less to do at once.
+ */
+export function prepareShell(injector: Injector): void {
+  setUpIonic();
+  const services: ProviderToken<unknown>[] = [SharedService, NavController, SessionStore, ShareApp];
+  for (const service of services) injector.get(service);
+}
 
 /**
  * The shell every screen but sign-in is drawn in: side menu, Ionic's page stack and the bottom
@@ -62,9 +85,13 @@ export class AppShell {
   /** True while the bottom tab bar is hidden (a player is open, or an account screen). */
   readonly showgrid = computed(() => this.sharedservice.loginFlag() || this.accountScreen());
   /** The tab bar is drawn once a signed-in screen is on screen and no player holds it. */
-  readonly showTabs = computed(() => this.navigated() && !this.showgrid());
+  readonly showTabs = computed(() => this.navigated() && this.tabsShown() && !this.showgrid());
   /** True from the first signed-in screen on: the side menu is then fetched and stays. */
   readonly menuWanted = computed(() => this.navigated() && !this.accountScreen());
+  /** False until the shell has been drawn: the tab bar comes after it. */
+  private readonly tabsShown = signal(false);
+  /** False until the tab bar has been drawn: the page stack, and with it the first page, comes after. */
+  readonly pagesShown = signal(false);
 
   constructor() {
     setUpIonic();
@@ -72,6 +99,51 @@ export class AppShell {
     flushPendingAtStart(inject(Injector));
     // "A new version is available" once a deployed version is ready (never during a test)
     inject(AppUpdates).watch();
+    this.showPagesAfterShell();
+  }
+
+  /**
+   * Draws the tab bar, then builds the page stack and so the first page, each in a task of its own
+   * once the shell is on screen: building them all in the one task of the first navigation blocks
+   * a slow phone for long. index.html's logo stays up until the page is there.
+   */
+  private showPagesAfterShell(): void {
+    const view = inject(ChangeDetectorRef);
+    const errors = inject(ErrorHandler);
+    const done = inject(PendingTasks).add();
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      done();
+    });
+    // each step is drawn at once, in its own task, rather than in the next frame alongside its painting
+    const step = (show: () => void) => {
+      if (destroyed) return;
+      show();
+      view.detectChanges();
+    };
+    const shown = new Promise<void>((resolve) => {
+      afterNextRender(() =>
+        setTimeout(() => {
+          try {
+            step(() => this.tabsShown.set(true));
+          } catch (error) {
+            errors.handleError(error);
+          }
+          setTimeout(() => {
+            try {
+              step(() => this.pagesShown.set(true));
+            } catch (error) {
+              errors.handleError(error);
+            } finally {
+              resolve();
+              done();
+            }
+          });
+        }),
+      );
+    });
+    inject(BootCover).holdUntil(shown);
   }
 
   /** True when the tab of `section` is marked current. */

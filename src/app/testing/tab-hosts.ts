@@ -30,8 +30,9 @@ export function openTabHost<T>(host: Type<T>, query: Params, childParams: Params
     nav,
     el,
     tabs,
-    /** each tab as [icon, label] */
-    drawn: () => tabs().map((t) => [t.querySelector<IconElement>('ion-icon')?.name, text(t)]),
+    /** each tab as [icon, label]; the bar draws a known icon itself and names it in `data-icon` */
+    drawn: () =>
+      tabs().map((t) => [t.querySelector<SVGElement>('svg[data-icon]')?.dataset['icon'] ?? t.querySelector<IconElement>('ion-icon')?.name, text(t)]),
     /** the labels of the tabs announced as the current page */
     current: () => tabs().filter((t) => t.getAttribute('aria-current') === 'page').map(text),
     /** the labels of the tabs drawn as selected */
