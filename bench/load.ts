@@ -6,7 +6,8 @@
  * store of video packages and the details page of a package the student has not bought; also
  * the gzip size of the streamed-lecture player's chunks and of the report's chunks (page and
  * Chart.js), and the longest task while a store of 200 packages is scrolled to its end with the
- * CPU slowed 4×. Prints the medians and ends with one `bench load: ...` line. The app is built into a
+ * CPU slowed 4×; then a repeat visit of /mylibrary with the service worker holding the app's files.
+ * Signed-in first visits start with no HTTP cache, no service worker and none of its caches. Prints the medians and ends with one `bench load: ...` line. The app is built into a
  * folder of its own; `BENCH_APP_DIR=<dir>` uses an app built already with `--stats-json` into
  * <dir> instead of building.
  */
@@ -18,6 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { missingAppFiles } from '../scripts/app-cache';
 import { ensureChromium } from '../scripts/chromium';
 import { startPlatformServer } from '../scripts/platform-server';
 
@@ -31,6 +33,8 @@ interface Figures {
   js_kb: number;
   js_requests: number;
   requests: number;
+  /** everything the page transferred */
+  kb: number;
 }
 
 /** A platform call with the student's token, answering the reply's `data`. */
@@ -235,6 +239,7 @@ async function audit(port: number, url: string, keepStorage: boolean, attempt = 
     js_kb: Math.round(((of('script')?.transferSize ?? 0) / 1024) * 10) / 10,
     js_requests: of('script')?.requestCount ?? 0,
     requests: of('total')?.requestCount ?? 0,
+    kb: Math.round(((of('total')?.transferSize ?? 0) / 1024) * 10) / 10,
   };
 }
 
@@ -322,10 +327,16 @@ try {
   // the measuring tab is the only one showing a page under test
   await page.goto(contentUrl);
   const cdp = await context.newCDPSession(page);
+  // a first visit: the session kept, nothing of the app's files on the phone (no HTTP cache, no
+  // service worker and none of its caches)
+  const forgetFiles = async () => {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
+  };
   const signedIn = async (url: string) => {
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Network.clearBrowserCache');
+      await forgetFiles();
       runs.push(await audit(chrome.port, url, true));
     }
     return runs;
@@ -336,6 +347,22 @@ try {
   const report = await signedIn(reportUrl);
   const store = await signedIn(storeUrl);
   const details = await signedIn(detailsUrl);
+  // a repeat visit: My Library opened once, the service worker given time to keep every file, then
+  // the app opened again with everything left as it was
+  await forgetFiles();
+  await page.goto(`${server.url}/mylibrary`);
+  await page.getByText('JEE Main Complete Physics').first().waitFor();
+  const waitStart = Date.now();
+  let missing = -1;
+  while (Date.now() - waitStart < 120_000) {
+    missing = await missingAppFiles(page);
+    if (missing === 0) break;
+    await page.waitForTimeout(1000);
+  }
+  console.log(`service worker kept every file of the app: ${missing === 0 ? 'yes' : `no (${missing} missing)`} after ${Math.round((Date.now() - waitStart) / 1000)} s`);
+  await page.goto(contentUrl);
+  const repeat: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) repeat.push(await audit(chrome.port, `${server.url}/mylibrary`, true));
   const switchMs = await solutionsSwitch(page, server.url, token, cdp);
   await page.close();
   const scroll = await storeScroll(browser, context, server.url);
@@ -345,12 +372,12 @@ try {
     console.log(`${name} runs:`, JSON.stringify(runs));
     return (
       `${name}_score=${m.score} ${name}_fcp_ms=${m.fcp_ms} ${name}_lcp_ms=${m.lcp_ms} ${name}_tbt_ms=${m.tbt_ms} ` +
-      `${name}_js_kb=${m.js_kb} ${name}_js_requests=${m.js_requests} ${name}_requests=${m.requests}`
+      `${name}_js_kb=${m.js_kb} ${name}_js_requests=${m.js_requests} ${name}_requests=${m.requests} ${name}_kb=${m.kb}`
     );
   };
   const figures = [
     line('signin', signin), line('home', home), line('mylibrary', library), line('content', content), line('report', report),
-    line('store', store), line('details', details),
+    line('store', store), line('details', details), line('repeat_mylibrary', repeat),
   ];
   console.log(`solutions of a 200-question test, subject switch at 4x CPU: ${switchMs.join(', ')} ms`);
   console.log(

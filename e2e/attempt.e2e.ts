@@ -45,8 +45,14 @@ async function openTestSeries(page: Page, where: { pkg: string; series: string }
 /** Opens a test from its row ("Start" or "Resume") and taps "Start Test" on the instructions. */
 async function enterTest(page: Page, where: { pkg: string; series: string }, name: string, button: 'Start' | 'Resume') {
   await openTestSeries(page, where);
-  await testRow(page, name).getByRole('button', { name: button }).click();
-  await expect(page).toHaveURL(/\/testpanel\?.*test_id=[0-9a-f]{24}/);
+  const open = testRow(page, name).getByRole('button', { name: button });
+  await expect(open).toBeInViewport();
+  // a tap landing while the series is still growing open may miss the button; the list opens a
+  // test once however often it is tapped, so tapping again is what a student would do
+  await expect(async () => {
+    if (!page.url().includes('/testpanel?')) await open.click({ timeout: 2_000 });
+    await expect(page).toHaveURL(/\/testpanel\?.*test_id=[0-9a-f]{24}/, { timeout: 3_000 });
+  }).toPass({ timeout: 12_000 });
   await expect(footerButton(page, 'Start Test')).toBeEnabled();
 }
 

@@ -22,6 +22,7 @@ import { filter, map, tap } from 'rxjs';
 import { BootCover } from './boot-cover';
 import { ShareApp } from './device/share';
 import { ionicShellProviders, setUpIonic } from './ionic.providers';
+import { AppFiles } from './offline/app-files';
 import { AppUpdates } from './offline/app-updates';
 import { OfflineBanner } from './offline/offline-banner.component';
 import { flushPendingAtStart } from './online-tests/attempt/flush-pending';
@@ -99,6 +100,8 @@ export class AppShell {
     flushPendingAtStart(inject(Injector));
     // "A new version is available" once a deployed version is ready (never during a test)
     inject(AppUpdates).watch();
+    // the app's code on the phone for the next start without a connection
+    inject(AppFiles).keep();
     this.showPagesAfterShell();
   }
 

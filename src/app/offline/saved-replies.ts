@@ -3,6 +3,7 @@ import type { DBSchema, IDBPDatabase } from 'idb';
 import type { ServiceReply } from '../../../contract/records';
 import { isServiceReply } from '../services/platform-call';
 import { SessionStore } from '../services/session-store';
+import { DatabaseOpener } from '../services/idb-opener';
 
 /** A reply kept on the phone, with the time (ms) it was saved. */
 export interface SavedReply<T> {
@@ -49,35 +50,15 @@ function fitsLimit(reply: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class SavedReplies {
   private readonly store = inject(SessionStore);
-  private opening?: Promise<IDBPDatabase<SavedSchema>>;
   /** one more at every clearAll: a write begun before it is not made */
   private era = 0;
 
-  private db(): Promise<IDBPDatabase<SavedSchema>> {
-    // idb comes with the first read or write, not with the screens' code
-    this.opening ??= import('idb').then(({ openDB }) =>
-      openDB<SavedSchema>(SAVED_REPLIES_DB_NAME, SAVED_REPLIES_DB_VERSION, {
-        upgrade(db, oldVersion) {
-          if (oldVersion < 1) {
-            db.createObjectStore('replies', { keyPath: ['sid', 'key'] }).createIndex('by_age', ['sid', 'savedAt']);
-          }
-        },
-        // another tab upgrades the database, or the browser closed it: open again on next use
-        blocking: () => this.reset(),
-        terminated: () => (this.opening = undefined),
-      }),
-    );
-    const opening = this.opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
-    });
-    return opening;
-  }
+  private readonly opener = new DatabaseOpener<SavedSchema>(SAVED_REPLIES_DB_NAME, SAVED_REPLIES_DB_VERSION, (db, oldVersion) => {
+    if (oldVersion < 1) db.createObjectStore('replies', { keyPath: ['sid', 'key'] }).createIndex('by_age', ['sid', 'savedAt']);
+  });
 
-  private reset(): void {
-    const opening = this.opening;
-    this.opening = undefined;
-    void opening?.then((db) => db.close()).catch(() => undefined);
+  private db(): Promise<IDBPDatabase<SavedSchema>> {
+    return this.opener.db();
   }
 
   /** The signed-in student's sid, or null when nobody is signed in. */

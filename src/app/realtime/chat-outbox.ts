@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { DatabaseOpener } from '../services/idb-opener';
 import type { NewChatMessage } from '../../../contract/live';
 
 /** A message kept on the phone until the realtime database has it. */
@@ -27,28 +28,12 @@ const CHAT_OUTBOX_DB_VERSION = 1;
  * Every operation rejects when IndexedDB is missing or refuses.
  */
 export class ChatOutbox {
-  private opening?: Promise<IDBPDatabase<OutboxSchema>>;
+  private readonly opener = new DatabaseOpener<OutboxSchema>(CHAT_OUTBOX_DB_NAME, CHAT_OUTBOX_DB_VERSION, (db, oldVersion) => {
+    if (oldVersion < 1) db.createObjectStore('messages', { keyPath: 'pushId' }).createIndex('by_filter', 'filter');
+  }, async () => openDB);
 
   private db(): Promise<IDBPDatabase<OutboxSchema>> {
-    this.opening ??= openDB<OutboxSchema>(CHAT_OUTBOX_DB_NAME, CHAT_OUTBOX_DB_VERSION, {
-      upgrade(db, oldVersion) {
-        if (oldVersion < 1) db.createObjectStore('messages', { keyPath: 'pushId' }).createIndex('by_filter', 'filter');
-      },
-      // another tab upgrades the database, or the browser closed it: open again on next use
-      blocking: () => this.reset(),
-      terminated: () => (this.opening = undefined),
-    });
-    const opening = this.opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
-    });
-    return opening;
-  }
-
-  private reset(): void {
-    const opening = this.opening;
-    this.opening = undefined;
-    void opening?.then((db) => db.close()).catch(() => undefined);
+    return this.opener.db();
   }
 
   /** Keeps a message until `remove`. */

@@ -1,12 +1,10 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { toFiniteNumber } from './numeric';
-
-const minutes = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+import { formatPlain, toFiniteNumber } from './numeric';
 
 /** A time in seconds as minutes with at most three fraction digits, thousands grouped (90 → "1.5"). */
 export function formatMinutes(seconds: number | string | null | undefined): string {
   const n = toFiniteNumber(seconds);
-  return n === undefined ? '' : minutes.format(n / 60);
+  return n === undefined ? '' : formatPlain(n / 60, 3);
 }
 
 /** Shows seconds as minutes: `{{ subject.time | minutes }}`. */

@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { SavedReplies } from '../../offline/saved-replies';
+import { SharedService } from '../../services/shared.service';
 import { AccountBench } from '../account-bench';
 import { LOGOUT_WAIT_MS, LogoutPage } from './logout.page';
 
@@ -29,7 +31,18 @@ describe('LogoutPage', () => {
     expect(bench.overlays.toast).not.toHaveBeenCalled();
   });
 
+  it('removes the replies saved on the phone for the student', async () => {
+    const clearAll = vi.spyOn(TestBed.inject(SavedReplies), 'clearAll');
+    logout.mockResolvedValue({ status: true, data: null });
+    await page().logout();
+    expect(clearAll).toHaveBeenCalledTimes(1);
+    expect(clearAll.mock.invocationCallOrder[0]).toBeLessThan(bench.nav.navigateRoot.mock.invocationCallOrder[0]);
+  });
+
   it('does not wait for a platform that never answers', async () => {
+    // the phone's own stores are cleared without timers of their own; only the platform's wait is timed here
+    const shared = TestBed.inject(SharedService);
+    vi.spyOn(shared, 'endSession').mockImplementation(async () => bench.secure.data.clear());
     vi.useFakeTimers();
     try {
       logout.mockImplementation(() => new Promise(() => undefined));

@@ -25,7 +25,7 @@ export class LogoutPage implements OnInit {
     void this.logout();
   }
 
-  /** Tells the platform (a failure is not shown), clears the session and opens sign-in. */
+  /** Tells the platform (a failure is not shown), ends the session on the phone and opens sign-in. */
   async logout(): Promise<void> {
     if (this.store.token() || (await this.store.get('currentUser'))) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -33,7 +33,8 @@ export class LogoutPage implements OnInit {
       await Promise.race([this.authapi.logout().catch(() => undefined), giveUp]);
       clearTimeout(timer);
     }
-    await this.store.clear(['fcmtoken']);
+    // the session, and with it every reply and download saved on the phone for this student
+    await this.sharedservice.endSession();
     this.sharedservice.setlogin(false);
     await this.nav.navigateRoot(['/signin'], { replaceUrl: true });
   }

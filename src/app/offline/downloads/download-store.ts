@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { DatabaseOpener } from '../../services/idb-opener';
 import { allowedAddress, type AddressRules } from '../../device/safe-address';
 
 /** One saved file as the index keeps it, per student. */
@@ -212,24 +213,12 @@ interface DownloadSchema extends DBSchema {
 
 /** The IndexedDB index of saved files: one record per student and key. */
 export class DownloadIndex {
-  private opening?: Promise<IDBPDatabase<DownloadSchema>>;
+  private readonly opener = new DatabaseOpener<DownloadSchema>(DOWNLOAD_DB_NAME, DOWNLOAD_DB_VERSION, (db, oldVersion) => {
+    if (oldVersion < 1) db.createObjectStore('files', { keyPath: ['sid', 'key'] }).createIndex('by_sid', 'sid');
+  }, async () => openDB);
 
   private db(): Promise<IDBPDatabase<DownloadSchema>> {
-    this.opening ??= openDB<DownloadSchema>(DOWNLOAD_DB_NAME, DOWNLOAD_DB_VERSION, {
-      upgrade(db, oldVersion) {
-        if (oldVersion < 1) db.createObjectStore('files', { keyPath: ['sid', 'key'] }).createIndex('by_sid', 'sid');
-      },
-      blocking: () => {
-        void this.opening?.then((db) => db.close());
-        this.opening = undefined;
-      },
-      terminated: () => (this.opening = undefined),
-    });
-    const opening = this.opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
-    });
-    return opening;
+    return this.opener.db();
   }
 
   async get(sid: string, key: string): Promise<DownloadRecord | undefined> {

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { DatabaseOpener } from '../../services/idb-opener';
 import type { AnswerChange, AttemptPosition } from '../../../../contract/tests';
 import type { SavedTest } from './attempt-api';
 
@@ -56,32 +57,16 @@ export function plainChange(entry: AnswerChange): AnswerChange {
  * Opened on first use; every operation rejects when IndexedDB is missing or refuses.
  */
 export class AttemptDb {
-  private opening?: Promise<IDBPDatabase<AttemptSchema>>;
+  private readonly opener = new DatabaseOpener<AttemptSchema>(ATTEMPT_DB_NAME, ATTEMPT_DB_VERSION, (db, oldVersion) => {
+    if (oldVersion < 1) {
+      db.createObjectStore('changes', { keyPath: ['student', 'attempt', 'seq'] });
+      db.createObjectStore('meta', { keyPath: ['student', 'attempt'] }).createIndex('by_student', 'student');
+      db.createObjectStore('tests', { keyPath: ['student', 'test_id'] });
+    }
+  }, async () => openDB);
 
   private db(): Promise<IDBPDatabase<AttemptSchema>> {
-    this.opening ??= openDB<AttemptSchema>(ATTEMPT_DB_NAME, ATTEMPT_DB_VERSION, {
-      upgrade(db, oldVersion) {
-        if (oldVersion < 1) {
-          db.createObjectStore('changes', { keyPath: ['student', 'attempt', 'seq'] });
-          db.createObjectStore('meta', { keyPath: ['student', 'attempt'] }).createIndex('by_student', 'student');
-          db.createObjectStore('tests', { keyPath: ['student', 'test_id'] });
-        }
-      },
-      // another tab upgrades the database, or the browser closed it: open again on next use
-      blocking: () => this.reset(),
-      terminated: () => (this.opening = undefined),
-    });
-    const opening = this.opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
-    });
-    return opening;
-  }
-
-  private reset(): void {
-    const opening = this.opening;
-    this.opening = undefined;
-    void opening?.then((db) => db.close()).catch(() => undefined);
+    return this.opener.db();
   }
 
   /** Every logged change of an attempt, in seq order. */

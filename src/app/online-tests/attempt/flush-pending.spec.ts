@@ -24,6 +24,11 @@ describe('flushing attempts after sign-in and at start', () => {
 
   const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+  // the store's code is fetched in the background: let every fetch end before the file's environment goes
+  afterAll(async () => {
+    await import('./attempt-store');
+  });
+
   it('hands the student to the store and lets no failure escape', async () => {
     flushPending.mockRejectedValueOnce(new Error('storage gone'));
     flushPendingAttempts(TestBed.inject(Injector), 'stu-7');

@@ -1,5 +1,6 @@
 import type { ReportMeasures, TestReport, TopperEntry } from '../../../../contract/results';
 import { formatMinutes } from '../../ui/minutes';
+import { formatPlain } from '../../ui/numeric';
 
 /** The key of the first subject tab: the whole test. */
 export const OVERALL = 'overall';
@@ -70,14 +71,12 @@ export interface CompareSeries {
   texts: [string, string, string];
 }
 
-const decimals = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-const minutes = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 /** A measure's value as written: accuracy in %, time in minutes, the rest as numbers. */
 export function measureText(measure: MeasureKey, value: number): string {
-  if (measure === 'accuracy') return `${decimals.format(value)}%`;
-  if (measure === 'time') return `${minutes.format(value)} Min`;
-  return decimals.format(value);
+  if (measure === 'accuracy') return `${formatPlain(value, 2)}%`;
+  if (measure === 'time') return `${formatPlain(value, 3)} Min`;
+  return formatPlain(value, 2);
 }
 
 const measureValue = (measures: Partial<ReportMeasures> | undefined, key: MeasureKey): number => {

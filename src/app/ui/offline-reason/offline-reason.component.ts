@@ -6,7 +6,7 @@ export const OFFLINE_BUYING = 'You are offline: buying needs a connection.';
 /** Why a test never started cannot be started now ("Resume" still works). */
 export const OFFLINE_NEW_TEST = 'You are offline: a new test starts when you are back online.';
 /** Why the profile cannot be sent now ("Update", the picture). */
-export const OFFLINE_CHANGES = 'You are offline: changes are saved when you are back online.';
+export const OFFLINE_CHANGES = 'You are offline: changes can be saved once you are back online.';
 
 /**
  * The short line beside or under a control that needs the platform, shown only while the app is
