@@ -95,9 +95,10 @@ test.describe('with the app on the phone', () => {
     const reportButton = page.locator('app-alltestseries').getByRole('button', { name: 'Report' }).first();
     await reportButton.click();
     await expect(page).toHaveURL(/\/test-report\?test_id=/);
-    await expect(page.locator('app-test-report').getByRole('button', { name: 'Time Management' })).toBeVisible();
+    const reportScreen = page.locator('app-test-report');
+    await expect(reportScreen).toContainText(/Score: \d+ out of \d+/);
     const report = page.url();
-    const score = await page.locator('app-test-report').innerText();
+    const score = await reportScreen.innerText();
     // and a package that is not bought yet, left on screen
     await open(page, '/store?type=video');
     const storeRows = page.getByRole('list', { name: 'Packages' }).getByRole('button');
@@ -133,8 +134,8 @@ test.describe('with the app on the phone', () => {
     await checkA11y(page, 'tests offline');
 
     await open(page, report);
-    await expect(page.locator('app-test-report').getByRole('button', { name: 'Time Management' })).toBeVisible();
-    expect(await page.locator('app-test-report').innerText()).toBe(score);
+    // the saved report, as it was shown online
+    await expect(reportScreen).toHaveText(score, { useInnerText: true });
     await expect(banner(page)).toHaveText(SAVED_BANNER);
 
     // back online: the fresh replies take the saved ones' place and the banner goes
