@@ -111,11 +111,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const settings = loadSettings();
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
   try {
     const seeded = await seedChatStudents(db, count, Date.now(), settings.tokenTtlDays * 24 * 60 * 60 * 1000);
     writeFileSync(out, JSON.stringify(seeded), { mode: 0o600 });
-    console.log(`${seeded.students.length} chat students in ${settings.databaseFile}, each owning the live class ${seeded.video}; tokens in ${out}`);
+    console.log(`${seeded.students.length} chat students in ${settings.databaseUrl ? 'the PostgreSQL database' : settings.databaseFile}, each owning the live class ${seeded.video}; tokens in ${out}`);
   } finally {
     await db.destroy();
   }

@@ -1,7 +1,9 @@
 /**
  * Runs every check of the project: type checks, the app's and the server's unit tests, the
- * production build and the end-to-end suite in headless Chromium. Ends with one line
- * "N passed, N failed" and a non-zero exit code when anything failed.
+ * production build, the end-to-end suite in headless Chromium and, last, the server tests again on
+ * a throwaway PostgreSQL. Ends with one line "N passed, N failed" (", N skipped" when tests could
+ * not run, as the PostgreSQL ones where no PostgreSQL can be had) and a non-zero exit code when
+ * anything failed.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { ensureChromium } from './chromium';
 interface Counts {
   passed: number;
   failed: number;
+  skipped?: number;
 }
 
 interface Step {
@@ -78,6 +81,14 @@ function playwrightCounts(): Counts | undefined {
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
+/** The step's own last line "N passed, N failed[, N skipped]". */
+function summaryCounts(output: string): Counts | undefined {
+  const lines = [...output.matchAll(/^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/gm)];
+  const last = lines[lines.length - 1];
+  if (!last) return undefined;
+  return { passed: Number(last[1]), failed: Number(last[2]), skipped: Number(last[3] ?? 0) };
+}
+
 const serverTests = existsSync('server/test')
   ? readdirSync('server/test').filter((name) => name.endsWith('.test.ts')).map((name) => `server/test/${name}`)
   : [];
@@ -117,20 +128,27 @@ if (built) {
 } else {
   console.log('── end-to-end suite: skipped, the production build failed');
 }
+outcomes.push(
+  await run({ name: 'server tests on PostgreSQL', command: ['npx', 'tsx', 'scripts/test-pg.ts'], count: summaryCounts }, true),
+);
 
 let passed = 0;
 let failed = built ? 0 : 1;
+let skipped = 0;
 for (const outcome of outcomes) {
   const counts = outcome.step.count?.(outcome.output);
   if (counts) {
     passed += counts.passed;
     failed += counts.failed;
+    skipped += counts.skipped ?? 0;
     if (outcome.code !== 0 && counts.failed === 0) failed += 1;
   } else if (outcome.code !== 0) {
     failed += 1;
   }
 }
-const slow = outcomes.map((o) => `${o.step.name} ${o.seconds.toFixed(0)} s`).join(', ');
+const slow = outcomes
+  .map((o) => `${o.step.name} ${o.seconds.toFixed(0)} s${o.step.count?.(o.output)?.skipped ? ' (tests skipped)' : ''}`)
+  .join(', ');
 console.log(`\nSteps: ${slow}`);
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

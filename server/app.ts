@@ -34,9 +34,12 @@ import { DemoGateway, demoGatewayRoutes } from './payments/demo-gateway.js';
 import { PaymentResults } from './payments/gateway.js';
 import { loadSettings, type Settings } from './settings.js';
 import { SmsOutbox } from './sms/outbox.js';
+import { databaseRateLimitStore } from './security/limits.js';
 import { ChatLists } from './realtime/chat.js';
-import { InProcessChatHub } from './realtime/hub.js';
+import { InProcessChatHub, type ChatHub } from './realtime/hub.js';
+import { PgChatHub } from './realtime/pg-hub.js';
 import { OpenStreams } from './realtime/stream.js';
+import { installOps, opsRoutes, type OpsSettings } from './ops/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,11 +53,24 @@ declare module 'fastify' {
   }
 }
 
-export type BuildOptions = Partial<Settings> & { logger?: boolean };
+/** True when a text anywhere in a parsed JSON value holds U+0000. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  for (const [key, item] of Object.entries(value)) if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  return false;
+}
+
+export type BuildOptions = Partial<Settings> & {
+  logger?: boolean;
+  ops?: Partial<OpsSettings>;
+  /** a hub shared with other services of this process on the same SQLite file (tests); closed by whoever made it */
+  chatHub?: ChatHub;
+};
 
 /** Builds the platform service: database migrated (and seeded in demo mode), every route registered, ready. */
 export async function build(options: BuildOptions = {}): Promise<App> {
-  const { logger = false, ...overrides } = options;
+  const { logger = false, ops, chatHub: sharedHub, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
 
   const app: App = Fastify({
@@ -71,17 +87,25 @@ export async function build(options: BuildOptions = {}): Promise<App> {
 
   // An empty JSON body (a POST with no fields, as sign-out sends) reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  // A NUL character is refused in every text: PostgreSQL cannot store one, and no form needs it.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    parseJson(request, body as string, done);
+    parseJson(request, body as string, (error, value) => {
+      if (error) return done(error, undefined);
+      if (holdsNul(value)) return done(new HttpError(400, 'Text cannot contain the character U+0000.'), undefined);
+      done(null, value);
+    });
   });
 
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile, {
+    poolSize: settings.databasePoolSize,
+    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+  });
   try {
     await migrateToLatest(db);
     if (settings.demoMode && (await isDatabaseEmpty(db))) {
-      await seedDemo(db, settings.now(), settings.tokenTtlDays * 24 * 60 * 60 * 1000);
-      app.log.info('seeded the demo institute');
+      // another instance may have seeded it in the meantime
+      if (await seedDemo(db, settings.now(), settings.tokenTtlDays * 24 * 60 * 60 * 1000)) app.log.info('seeded the demo institute');
     }
   } catch (error) {
     await db.destroy();
@@ -102,18 +126,23 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('outbox', new SmsOutbox(app.log, settings.demoMode, settings.now));
+  app.decorate('outbox', new SmsOutbox(db, app.log, settings.demoMode, settings.now));
   app.decorate('mediaSigner', new MediaSigner(settings.mediaSecret ?? randomBytes(32).toString('base64url'), settings.now));
   app.decorate('paymentResults', new PaymentResults(db, settings.now));
   // An institute's real payment provider plugs in here; the demo gateway exists in demo mode only.
   app.decorate('paymentGateway', settings.demoMode ? new DemoGateway(db, settings) : null);
-  const hub = new InProcessChatHub((error) => app.log.error({ err: error }, 'a chat stream failed to take a record'));
+  const hubError = (error: unknown) => app.log.error({ err: error }, 'the chat fan-out failed to hand over a record');
+  // Instances on one PostgreSQL hear each other's records through it; a SQLite file has one instance.
+  const hub = sharedHub ?? (settings.databaseUrl ? new PgChatHub(db, settings.databaseUrl, hubError) : new InProcessChatHub(hubError));
+  if (!sharedHub) app.addHook('onClose', async () => hub.close());
   app.decorate('chat', new ChatLists(db, hub, settings.now));
   const openStreams = new OpenStreams();
   app.decorate('openStreams', openStreams);
   // Open event streams never go idle: end them, or closing the server would wait for every client.
   app.addHook('preClose', async () => openStreams.endAll());
 
+  // Before any route: the OpenAPI collector, load shedding and the reply check see every one.
+  await installOps(app, ops);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.corsOrigins) },
   });
@@ -128,12 +157,15 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyRateLimit, {
     global: false,
+    // counters in the database: a limit reached through one instance holds on every other
+    store: databaseRateLimitStore(db, settings.now),
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, `Too many attempts. Please try again in ${context.after}.`),
   });
   await installCaching(app);
   // Decorates reply.sendFile only; the routes below say which folder each file comes from.
   await app.register(fastifyStatic, { serve: false, cacheControl: false });
 
+  await app.register(opsRoutes);
   await app.register(async (api: App) => {
     api.addHook('onRequest', authHook(db, settings.now));
     await api.register(authRoutes);

@@ -7,8 +7,12 @@ export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:' for a throw-away database */
+  /** SQLite file, or ':memory:' for a throw-away database; used when `databaseUrl` is unset */
   databaseFile: string;
+  /** postgres://user:password@host:port/database: the service keeps its data in PostgreSQL instead of the SQLite file */
+  databaseUrl?: string;
+  /** most connections one instance opens to PostgreSQL */
+  databasePoolSize: number;
   /** seeds the demo institute on an empty database and opens the demo-only endpoints */
   demoMode: boolean;
   /** the built app (index.html and its hashed files) */
@@ -104,6 +108,23 @@ function publicOrigin(env: Env, name: string): string | undefined {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** A postgres:// (or postgresql://) connection address, or undefined when unset. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // the address may hold a password: name the setting, not its value
+    throw new Error(`${name} must be a PostgreSQL address such as postgres://user:password@localhost:5432/platform`);
+  }
+  return raw;
+}
+
 /** An IANA time zone name that this runtime knows, e.g. "Asia/Kolkata". */
 function timeZone(env: Env, name: string, fallback: string): string {
   const zone = text(env, name, fallback);
@@ -135,6 +156,8 @@ export function loadSettings(env: Env = process.env, argv: string[] = process.ar
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseFile: filePath(env, 'DATABASE_FILE', 'data/platform.sqlite'),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoMode: argv.includes('--demo') || (flag(env, 'DEMO_MODE') ?? false),
     staticDir: filePath(env, 'STATIC_DIR', 'dist/app/browser'),
     mediaDir: filePath(env, 'MEDIA_DIR', 'server/media'),

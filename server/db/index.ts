@@ -1,20 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
+import { createDialect, type OpenOptions } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens the platform database over better-sqlite3 (WAL journal, foreign keys enforced). */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/**
+ * Opens the platform database: a postgres:// address opens PostgreSQL (a pool of connections),
+ * anything else is a SQLite file over better-sqlite3 (WAL journal, foreign keys enforced).
+ */
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  return new Kysely<Database>({ dialect: createDialect(target, options) });
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Table types of the platform database. Times are milliseconds since the epoch; flags are 0 or 1. */
 export interface Database {
   institutes: InstitutesTable;
@@ -32,6 +34,9 @@ export interface Database {
   coupons: CouponsTable;
   token_codes: TokenCodesTable;
   orders: OrdersTable;
+  rate_limits: RateLimitsTable;
+  chat_lists: ChatListsTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export interface InstitutesTable {
@@ -414,4 +419,29 @@ export interface OrdersTable {
   created_at: number;
   updated_at: number;
   paid_at: number | null;
+}
+
+/** One rate-limit counter: the requests counted under a key in the window that ends at `resets_at`. */
+export interface RateLimitsTable {
+  /** the limit's name and what it counts, e.g. "login|127.0.0.1|9000000001" */
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** The newest key of a chat list (`chats_<institute_id>`); the next message gets a key above it. */
+export interface ChatListsTable {
+  list: string;
+  last_key: string;
+}
+
+/** A text message the demo service "sent": kept (in demo mode only) so that a demo can read its codes. */
+export interface SmsOutboxTable {
+  /** numbered upwards by the database: the newest message has the highest */
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  code: string;
+  purpose: string;
+  created: number;
 }

@@ -1,6 +1,6 @@
 import { chatListPath, type ChatUserType, type KeyedChatMessage } from '../../contract/index.js';
 import type { Db } from '../db/index.js';
-import { insertChatMessage, listConversation } from '../db/repositories/live.js';
+import { holdListHead, insertChatMessage, listConversation, setListHead } from '../db/repositories/live.js';
 import type { ChatHub } from './hub.js';
 import { KeyGenerator } from './keys.js';
 
@@ -20,10 +20,14 @@ export interface Sender {
   idempotencyKey?: string;
 }
 
-/** The chat lists of every institute: stores messages under fresh keys and hands them to the hub. */
+/**
+ * The chat lists of every institute: stores messages under fresh keys and hands them to the hub.
+ * A push holds its list's row while it makes the key, stores the message and announces it, so keys
+ * grow in the order messages are committed, also across instances that share the database.
+ */
 export class ChatLists {
   private readonly keys = new KeyGenerator();
-  /** Pushes run one after another, so keys are stored and published in the order they were made. */
+  /** Pushes of this process run one after another, so they are also published in key order. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -37,17 +41,27 @@ export class ChatLists {
    * same sender stores and publishes nothing and answers the record stored the first time.
    */
   push(instituteId: string, message: OutgoingMessage, sender: Sender | null): Promise<{ record: KeyedChatMessage; stored: boolean }> {
+    const list = chatListPath(instituteId);
     const run = this.queue.then(async () => {
-      const created = this.now();
-      const result = await insertChatMessage(this.db, {
-        key: this.keys.next(created),
-        institute_id: instituteId,
-        ...message,
-        created,
-        sender_id: sender?.studentId ?? null,
-        idempotency_key: sender?.idempotencyKey ?? null,
+      const result = await this.db.transaction().execute(async (trx) => {
+        const last = await holdListHead(trx, list);
+        const created = this.now();
+        const key = this.keys.next(created, last);
+        const inserted = await insertChatMessage(trx, {
+          key,
+          institute_id: instituteId,
+          ...message,
+          created,
+          sender_id: sender?.studentId ?? null,
+          idempotency_key: sender?.idempotencyKey ?? null,
+        });
+        if (inserted.stored) {
+          await setListHead(trx, list, key);
+          await this.hub.announce(trx, list, inserted.record);
+        }
+        return inserted;
       });
-      if (result.stored) await this.hub.publish(chatListPath(instituteId), result.record);
+      if (result.stored) await this.hub.publish(list, result.record);
       return result;
     });
     this.queue = run.catch(() => undefined);

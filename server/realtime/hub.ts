@@ -1,4 +1,5 @@
 import type { KeyedChatMessage } from '../../contract/index.js';
+import type { Db } from '../db/index.js';
 
 /** Hears the records pushed to what it subscribed to. */
 export type ChatListener = (record: KeyedChatMessage) => void;
@@ -8,17 +9,25 @@ export type Unsubscribe = () => void;
 
 /**
  * Fans new chat records out to the open streams. Subscriptions resolve once they are live, so a
- * caller that subscribes first and reads the stored conversation afterwards misses nothing; an
- * implementation across processes (PostgreSQL LISTEN/NOTIFY) keeps that promise by resolving
- * after its LISTEN has been acknowledged.
+ * caller that subscribes first and reads the stored conversation afterwards misses nothing; the
+ * hub across instances (PostgreSQL LISTEN/NOTIFY) keeps that promise by resolving after its LISTEN
+ * has been acknowledged.
+ *
+ * A record is handed over in two steps: `announce` inside the transaction that stores it (a hub
+ * across processes sends its notice there, so notices go out when, and in the order, the records
+ * are committed), then `publish` once it is committed (a hub of one process delivers then).
  */
 export interface ChatHub {
   /** Records of one conversation of a list (`student_filter` equal to `conversation`). */
   subscribe(list: string, conversation: string, listener: ChatListener): Promise<Unsubscribe>;
   /** Every record of a list: the institute's side. */
   subscribeList(list: string, listener: ChatListener): Promise<Unsubscribe>;
-  /** Hands a stored record to the subscribers of its conversation and of its list. */
+  /** Inside the transaction that stores a record of the list. */
+  announce(trx: Db, list: string, record: KeyedChatMessage): Promise<void>;
+  /** After the record is committed: hands it to the subscribers of its conversation and of its list. */
   publish(list: string, record: KeyedChatMessage): Promise<void>;
+  /** Lets go of what the hub holds (connections); subscriptions end. */
+  close(): Promise<void>;
 }
 
 /** The hub of one service process: listeners in memory, delivered synchronously. */
@@ -35,6 +44,10 @@ export class InProcessChatHub implements ChatHub {
     return this.add(`${list}\n`, listener);
   }
 
+  async announce(): Promise<void> {
+    // listeners live in this process: nothing to tell anyone before the commit
+  }
+
   async publish(list: string, record: KeyedChatMessage): Promise<void> {
     for (const channel of [`${list}\n${record.student_filter}`, `${list}\n`]) {
       for (const listener of [...(this.channels.get(channel) ?? [])]) {
@@ -46,6 +59,10 @@ export class InProcessChatHub implements ChatHub {
         }
       }
     }
+  }
+
+  async close(): Promise<void> {
+    // nothing but memory is held; open streams end on their own
   }
 
   /** How many listeners are subscribed in all; for tests and diagnostics. */

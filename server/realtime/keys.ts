@@ -14,10 +14,15 @@ const TIME_LIMIT = 64 ** TIME_CHARS;
  */
 export class KeyGenerator {
   private lastTime = -1;
+  private lastKey = '';
   private readonly counter = new Array<number>(COUNTER_CHARS).fill(0);
 
-  /** The next key at `now` (milliseconds since the epoch). */
-  next(now: number): string {
+  /**
+   * The next key at `now` (milliseconds since the epoch). With `after` (the newest key of the list,
+   * perhaps made by another instance whose clock is ahead) the key also sorts above that one.
+   */
+  next(now: number, after = ''): string {
+    if (after) this.catchUp(after);
     let time = Math.max(0, Math.floor(now));
     if (time > this.lastTime) {
       const random = randomBytes(COUNTER_CHARS);
@@ -37,7 +42,15 @@ export class KeyGenerator {
     let key = '';
     for (let i = 0, rest = time; i < TIME_CHARS; i++, rest = Math.floor(rest / 64)) key = KEY_ALPHABET[rest % 64] + key;
     for (const digit of this.counter) key += KEY_ALPHABET[digit];
+    this.lastKey = key;
     return key;
+  }
+
+  /** Takes over the time and counter of a key that sorts above the last one made here. */
+  private catchUp(key: string): void {
+    if (key <= this.lastKey) return;
+    this.lastTime = keyTime(key);
+    for (let i = 0; i < COUNTER_CHARS; i++) this.counter[i] = KEY_ALPHABET.indexOf(key[TIME_CHARS + i]);
   }
 
   /** Counts the 12 characters up by one; false when they were all at the top. */

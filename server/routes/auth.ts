@@ -10,7 +10,8 @@ import {
   revokeStudentSessions,
 } from '../db/repositories/sessions.js';
 import {
-  createStudent, emailTaken, findStudentById, findStudentByMobile, isUniqueViolation, markVerified, setPasswordHash, studentSummary,
+  createStudent, emailTaken, findStudentById, findStudentByMobile, isUniqueViolation, lockStudent, markVerified, setPasswordHash,
+  studentSummary,
   type Student,
 } from '../db/repositories/students.js';
 import { currentStudent } from '../security/auth.js';
@@ -140,6 +141,8 @@ export async function authRoutes(app: App): Promise<void> {
   async function openSession(student: Student, device: Device, endOthers: boolean): Promise<string | null> {
     const at = now();
     return db.transaction().execute(async (trx) => {
+      // two sign-ins of one student (on any instances) must not both find no session open
+      await lockStudent(trx, student.id);
       if (endOthers) await revokeStudentSessions(trx, student.id, at);
       else if (await hasActiveSession(trx, student.id, at)) return null;
       return createSession(trx, { studentId: student.id, fcmtoken: device.fcmtoken, device: device.deviceType, now: at, ttlMs });
@@ -159,7 +162,7 @@ export async function authRoutes(app: App): Promise<void> {
 
   async function sendCode(student: Pick<Student, 'id' | 'mobile'>, purpose: CodePurpose): Promise<void> {
     const code = await issueCode(db, student.id, purpose, now());
-    outbox.send(student.mobile, smsText(purpose, code), code, purpose);
+    await outbox.send(student.mobile, smsText(purpose, code), code, purpose);
   }
 
   /** Sends a verification code unless one was sent within the last minute. */

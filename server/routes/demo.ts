@@ -48,7 +48,7 @@ export async function demoRoutes(app: App): Promise<void> {
     handler: async (request, reply): Promise<ServiceReply<OutboxMessage[]>> => {
       // sign-in codes are never kept in a browser's cache
       reply.header('cache-control', NO_STORE);
-      return { status: true, data: app.outbox.list(request.query.mobile) };
+      return { status: true, data: await app.outbox.list(request.query.mobile) };
     },
   });
 

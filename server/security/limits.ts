@@ -1,6 +1,45 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { countHit, forgetEndedWindows } from '../db/repositories/limits.js';
 import type { App } from '../routes/endpoint.js';
 import { HttpError } from './errors.js';
+
+/** How often an instance clears counters whose window has ended. */
+const SWEEP_MS = 60_000;
+
+/**
+ * The store of every rate limit (route limits and `rateLimits` alike): counters in the database,
+ * so that a limit reached through one instance holds on all of them. A window starts at its first
+ * request and lasts its whole length, as the plugin's own memory store counts.
+ */
+export function databaseRateLimitStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  let lastSweep = 0;
+  const sweep = (at: number) => {
+    if (at - lastSweep < SWEEP_MS) return;
+    lastSweep = at;
+    forgetEndedWindows(db, at).catch(() => {
+      lastSweep = 0;
+    });
+  };
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const at = now();
+      countHit(db, key, timeWindow, at).then(
+        ({ hits, resetsAt }) => {
+          sweep(at);
+          callback(null, { current: hits, ttl: Math.max(0, resetsAt - at) });
+        },
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return DatabaseStore;
+}
 
 export interface LimitRule {
   /** names the counter, so that two rules never share keys */

@@ -63,6 +63,17 @@ async function otherPhone(app: App, mobile: string, clock: Clock): Promise<strin
   return createSession(app.db, { studentId: student.id, fcmtoken: null, device: ['android'], now: clock.time, ttlMs: 24 * 3600_000 });
 }
 
+test('a text holding U+0000 is refused with a message and stores nothing, on either database', async (t) => {
+  const app = await demoApp(t);
+  for (const fields of [{ first_name: 'Ri\u0000ya' }, { email: 'riya\u0000@example.in' }] as Record<string, string>[]) {
+    const reply = await register(app, fields);
+    assert.equal(reply.statusCode, 400);
+    assert.deepEqual(reply.json().msg, 'Text cannot contain the character U+0000.');
+  }
+  const stored = await app.db.selectFrom('students').select('id').where('mobile', '=', NEW_MOBILE).execute();
+  assert.deepEqual(stored, []);
+});
+
 test('registration opens an unverified account and sends a six-digit verification code', async (t) => {
   const app = await demoApp(t);
   const reply = await register(app);

@@ -15,7 +15,7 @@ import { LIVE_MESSAGES } from '../routes/live.js';
 import { REALTIME_MESSAGES } from '../routes/realtime.js';
 import { KEY_ALPHABET, KeyGenerator, keyTime } from '../realtime/keys.js';
 import { OpenStreams, openEventStream } from '../realtime/stream.js';
-import { AARAV, Clock, demoApp, errorOf, get, instituteId, ISHAAN, login, MEERA, post } from './helpers.js';
+import { AARAV, Clock, demoApp, errorOf, get, instituteId, ISHAAN, listening, login, MEERA, post } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof demoApp>>;
 
@@ -155,13 +155,6 @@ class EventReader {
   close(): void {
     this.request.destroy();
   }
-}
-
-async function listening(app: App): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('not listening');
-  return `http://127.0.0.1:${address.port}`;
 }
 
 function bearer(who: Student): Record<string, string> {
@@ -348,12 +341,14 @@ test('pushes within one millisecond and later ones get growing keys, and the con
   const sent = await Promise.all(Array.from({ length: 40 }, (_, i) => pushed(app, institute, { record: record(aarav, onAir, { message: `same ms ${i}` }) }, aarav.token)));
   clock.advance(1);
   const later = await pushed(app, institute, { record: record(aarav, onAir, { message: 'later' }) }, aarav.token);
-  const keys = [...sent, later];
-  assert.deepEqual([...keys].sort(), keys);
+  // Concurrent pushes reach the store in whatever order their requests get there (one after another
+  // on SQLite's single connection, in any order over PostgreSQL's pool): each keeps the key it was answered.
+  const keys = [...[...sent].sort(), later];
   assert.equal(new Set(keys).size, keys.length);
   const stored = await app.chat.conversation(institute, conversationKey(aarav.id, onAir));
   assert.deepEqual(stored.map((m) => m.key), keys);
-  assert.deepEqual(stored.map((m) => m.message), [...Array.from({ length: 40 }, (_, i) => `same ms ${i}`), 'later']);
+  const answered = new Map([...sent.map((key, i): [string, string] => [key, `same ms ${i}`]), [later, 'later']]);
+  assert.deepEqual(stored.map((m) => m.message), keys.map((key) => answered.get(key)));
 });
 
 test('the same Idempotency-Key stores once and answers the same key; another student may use the same name', async (t) => {

@@ -282,12 +282,18 @@ test('twenty submissions at once make one submission and all get the same outcom
   const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => submit(app, token, attempt._id.$oid, `key-${i % 2}`, i < 10 ? answers : [])));
   const bodies = replies.map((r) => r.json());
   for (const body of bodies) assert.deepEqual(body, bodies[0]);
+  // The first submission to get the attempt decides it (one of those carrying the answers on SQLite,
+  // which takes requests in turn; any of them on PostgreSQL); the answers of the others change nothing.
+  const answered = bodies[0].data.total_score !== 0;
   assert.deepEqual(bodies[0], {
     status: true,
-    data: { attempt_id: attempt._id.$oid, test_id: ids.test_id, submitted_at: now, total_score: 20, max_score: 28, auto: false },
+    data: { attempt_id: attempt._id.$oid, test_id: ids.test_id, submitted_at: now, total_score: answered ? 20 : 0, max_score: 28, auto: false },
   });
   const rows = await app.db.selectFrom('attempt_answers').select(['ans_status']).where('attempt_id', '=', attempt._id.$oid).execute();
-  assert.deepEqual(rows.map((r) => r.ans_status).sort(), ['correct', 'correct', 'correct', 'correct', 'correct', 'pending', 'unanswered']);
+  assert.deepEqual(
+    rows.map((r) => r.ans_status).sort(),
+    answered ? ['correct', 'correct', 'correct', 'correct', 'correct', 'pending', 'unanswered'] : Array(7).fill('unanswered'),
+  );
   clock.advance(MINUTE);
   assert.deepEqual((await submit(app, token, attempt._id.$oid, 'another-key')).json(), bodies[0]);
 

@@ -5,6 +5,7 @@ import * as tests from './003_tests.js';
 import * as live from './004_live.js';
 import * as purchase from './005_purchase.js';
 import * as account from './006_account.js';
+import * as sharedState from './007_shared_state.js';
 
 /** Every migration in the order it runs; the names are what the migration table records. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_live': live,
   '005_purchase': purchase,
   '006_account': account,
+  '007_shared_state': sharedState,
 };

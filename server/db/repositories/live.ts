@@ -81,12 +81,54 @@ export async function insertChatMessage(db: Db, row: Insertable<ChatMessagesTabl
 
 /** One conversation of an institute's list, oldest first (key order). */
 export async function listConversation(db: Db, instituteId: string, studentFilter: string): Promise<KeyedChatMessage[]> {
-  const rows = await db
+  return (await messagesOf(db, instituteId).where('student_filter', '=', studentFilter).orderBy('key').execute()).map(keyed);
+}
+
+/** The stored messages of an institute's list, with the fields a record carries. */
+function messagesOf(db: Db, instituteId: string) {
+  return db
     .selectFrom('chat_messages')
     .select(['key', 'user_id', 'message', 'video_id', 'name', 'user_type', 'created', 'student_filter'])
-    .where('institute_id', '=', instituteId)
-    .where('student_filter', '=', studentFilter)
-    .orderBy('key')
-    .execute();
-  return rows.map(keyed);
+    .where('institute_id', '=', instituteId);
+}
+
+/**
+ * Holds a chat list's row until the transaction ends and answers the newest key stored in it ('' for
+ * none): the pushes of one list, from any instance, run one after the other from here, so each new
+ * key can be made above the last and keys are stored (and announced) in the order they grow.
+ */
+export async function holdListHead(db: Db, list: string): Promise<string> {
+  const row = await db
+    .insertInto('chat_lists')
+    .values({ list, last_key: '' })
+    .onConflict((oc) => oc.column('list').doUpdateSet((eb) => ({ last_key: eb.ref('chat_lists.last_key') })))
+    .returning('last_key')
+    .executeTakeFirstOrThrow();
+  return row.last_key;
+}
+
+/** Records the newest key of a chat list (inside the transaction that holds it). */
+export async function setListHead(db: Db, list: string, key: string): Promise<void> {
+  await db.updateTable('chat_lists').set({ last_key: key }).where('list', '=', list).execute();
+}
+
+/** The newest key of a chat list, '' when nothing was stored in it. */
+export async function listHead(db: Db, list: string): Promise<string> {
+  const row = await db.selectFrom('chat_lists').select('last_key').where('list', '=', list).executeTakeFirst();
+  return row?.last_key ?? '';
+}
+
+/** The messages of an institute's list stored after a key, in key order (what a listener that lost its connection missed). */
+export async function listAfter(db: Db, instituteId: string, afterKey: string): Promise<KeyedChatMessage[]> {
+  return (await messagesOf(db, instituteId).where('key', '>', afterKey).orderBy('key').execute()).map(keyed);
+}
+
+/** One stored message by its key. */
+export async function findChatMessage(db: Db, key: string): Promise<KeyedChatMessage | undefined> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select(['key', 'user_id', 'message', 'video_id', 'name', 'user_type', 'created', 'student_filter'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && keyed(row);
 }

@@ -34,9 +34,15 @@ export async function emailTaken(db: Db, email: string, exceptId?: string): Prom
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-/** True for the error SQLite raises when a unique index refuses a row. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+export { isUniqueViolation } from '../dialect.js';
+
+/**
+ * Holds the student's row until the transaction ends, so that two sign-ins or two picture changes
+ * of one student (on any instances) run one after the other. Writing the row is what locks it on
+ * both databases.
+ */
+export async function lockStudent(db: Db, studentId: string): Promise<void> {
+  await db.updateTable('students').set((eb) => ({ blocked: eb.ref('blocked') })).where('id', '=', studentId).execute();
 }
 
 /** Opens an account awaiting verification and returns its identifier. */
@@ -80,6 +86,7 @@ export async function updateProfile(db: Db, studentId: string, profile: { firstn
 /** Sets the picture address and returns the one it replaced ('' for none). */
 export function replaceProfilePicture(db: Db, studentId: string, address: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await lockStudent(trx, studentId);
     const row = await trx.selectFrom('students').select('profile_pic').where('id', '=', studentId).executeTakeFirstOrThrow();
     await trx.updateTable('students').set({ profile_pic: address }).where('id', '=', studentId).execute();
     return row.profile_pic;

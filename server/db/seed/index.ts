@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { lockForTransaction } from '../dialect.js';
 import type { Db } from '../index.js';
 import type { Database } from '../schema.js';
 import { foundation } from './foundation.js';
@@ -29,11 +30,17 @@ export async function isDatabaseEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
-/** Fills an empty database with the demo institute, all in one transaction. */
-export async function seedDemo(db: Db, now: number, tokenTtlMs: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Fills an empty database with the demo institute, all in one transaction; false when it was not
+ * empty (another instance starting at the same time seeded it first).
+ */
+export async function seedDemo(db: Db, now: number, tokenTtlMs: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockForTransaction(trx, 'seed the demo institute');
+    if (!(await isDatabaseEmpty(trx))) return false;
     const ctx: SeedContext = { db: trx, now, refs: new Map(), tokenTtlMs };
     for (const module of modules) await module.run(ctx);
+    return true;
   });
 }
 
