@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   PostgresAdapter, PostgresDialect, sql, SqliteDialect, type ColumnDataType, type CreateTableBuilder, type Dialect, type Expression,
-  type Kysely,
+  type Kysely, type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 
@@ -61,7 +61,36 @@ export function createDialect(target: string, options: OpenOptions = {}): Dialec
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+/** Statements kept prepared, least recently used dropped first: the service's queries, by their batch sizes, are a few hundred texts. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file with its prepared statements kept for reuse: Kysely prepares every query anew,
+ * and parsing a statement costs SQLite about as much as running a simple one. Reuse is safe because
+ * Kysely runs one query at a time on its single connection.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** True when the database is PostgreSQL. */

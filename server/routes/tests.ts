@@ -9,8 +9,8 @@ import { ID_PATTERN, toOid } from '../db/ids.js';
 import { findPackage, ownsPackage } from '../db/repositories/library.js';
 import {
   applyChanges, attemptRecord, attemptsByTest, createAttempt, endOverdueAttempts, findAttempt, findStudentAttempt,
-  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadTestShape, lockRunningAttempt, submissionOf, testPackage,
-  type AttemptRow, type QuestionRow, type TestRow, type TestShape,
+  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadScoringShape, loadTestShape, lockRunningAttempt, submissionOf, testPackage,
+  type AttemptRow, type QuestionRow, type ScoringShape, type TestRow, type TestShape,
 } from '../db/repositories/tests.js';
 import { currentStudent } from '../security/auth.js';
 import { HttpError } from '../security/errors.js';
@@ -139,7 +139,7 @@ function refusal<T>(cause: AttemptRefusal, msg: string): AttemptReply<T | null> 
 }
 
 /** Refuses a batch that names a question or a section outside the attempt's test. */
-function checkBatch(shape: TestShape, changes: AnswerChange[], position: AttemptPosition | undefined): void {
+function checkBatch(shape: ScoringShape, changes: AnswerChange[], position: AttemptPosition | undefined): void {
   if (changes.some((change) => !shape.sectionOf.has(change.question_id))) throw new HttpError(400, TEST_MESSAGES.unknownQuestion);
   if (changes.some((change) => Array.isArray(change.answer) && change.answer.length !== 0 && change.answer.length !== 5)) {
     throw new HttpError(400, TEST_MESSAGES.flags);
@@ -178,7 +178,7 @@ export async function testRoutes(app: App): Promise<void> {
     const attempt = await findAttempt(db, attemptId, student.id);
     const found = attempt && (await testPackage(db, attempt.test_id));
     if (!attempt || !found || found.instituteId !== student.institute_id) throw new HttpError(404, TEST_MESSAGES.attemptNotFound);
-    return { attempt, shape: await loadTestShape(db, found.test) };
+    return { attempt, shape: await loadScoringShape(db, found.test) };
   };
 
   /** The package's series and tests with the student's attempts, overdue attempts ended first. */
@@ -272,7 +272,7 @@ export async function testRoutes(app: App): Promise<void> {
       if (existing) return { status: true, data: await attemptRecord(db, existing, at) };
       if (test.starts_at !== null && at < Number(test.starts_at)) return refusal('not_started', notStartedMessage(Number(test.starts_at)));
       if (test.ends_at !== null && at > Number(test.ends_at)) return refusal('not_started', TEST_MESSAGES.ended);
-      const attempt = await createAttempt(db, student.id, await loadTestShape(db, test), at);
+      const attempt = await createAttempt(db, student.id, await loadScoringShape(db, test), at);
       if (attempt.submitted_at !== null) return refusal('submitted', TEST_MESSAGES.submitted);
       return { status: true, data: await attemptRecord(db, attempt, at) };
     },

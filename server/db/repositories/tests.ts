@@ -17,14 +17,22 @@ export type AttemptRow = Selectable<Database['attempts']>;
 /** How long after its deadline an attempt still takes answers made in time (sent late from a phone that was offline). */
 export const GRACE_MS = 120_000;
 
+/** What checking, storing and scoring answers needs of a question: none of its texts. */
+export type ScoringQuestionRow = Pick<QuestionRow, 'id' | 'section_id' | 'position' | 'question_type' | 'correct_answer' | 'marks_positive' | 'marks_negative'>;
+
+const SCORING_COLUMNS = ['id', 'section_id', 'position', 'question_type', 'correct_answer', 'marks_positive', 'marks_negative'] as const;
+
 /** A test with its sections and questions in order, and the section index of every question. */
-export interface TestShape {
+export interface TestShape<Q extends ScoringQuestionRow = QuestionRow> {
   test: TestRow;
   sections: SectionRow[];
   /** questions in section order, then in their order within the section */
-  questions: QuestionRow[];
+  questions: Q[];
   sectionOf: Map<string, number>;
 }
+
+/** A test as saving and submitting answers need it: its questions without their texts. */
+export type ScoringShape = TestShape<ScoringQuestionRow>;
 
 /** A test together with the package it belongs to. */
 export interface TestInPackage {
@@ -92,8 +100,26 @@ async function testWithPackage(query: ReturnType<typeof testWithPackageQuery>): 
 
 /** A test's sections and questions in order. */
 export async function loadTestShape(db: Exec, test: TestRow): Promise<TestShape> {
-  const sections = await db.selectFrom('test_sections').selectAll().where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+  const sections = await loadSections(db, test);
   const rows = await db.selectFrom('questions').selectAll().where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+  return shapeOf(test, sections, rows);
+}
+
+/**
+ * A test's sections and what scoring needs of its questions, in order: what every save and
+ * submission reads, so it leaves out the texts (most of a question's bytes).
+ */
+export async function loadScoringShape(db: Exec, test: TestRow): Promise<ScoringShape> {
+  const sections = await loadSections(db, test);
+  const rows = await db.selectFrom('questions').select(SCORING_COLUMNS).where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+  return shapeOf(test, sections, rows);
+}
+
+function loadSections(db: Exec, test: TestRow): Promise<SectionRow[]> {
+  return db.selectFrom('test_sections').selectAll().where('test_id', '=', test.id).orderBy('position').orderBy('id').execute();
+}
+
+function shapeOf<Q extends ScoringQuestionRow>(test: TestRow, sections: SectionRow[], rows: Q[]): TestShape<Q> {
   const index = new Map(sections.map((s, i) => [s.id, i]));
   const questions = rows
     .filter((q) => index.has(q.section_id))
@@ -102,7 +128,7 @@ export async function loadTestShape(db: Exec, test: TestRow): Promise<TestShape>
 }
 
 /** The highest score a test allows: the positive marks of all its questions. */
-export function maxScore(shape: TestShape): number {
+export function maxScore(shape: ScoringShape): number {
   return Math.round(shape.questions.reduce((sum, q) => sum + q.marks_positive, 0) * 100) / 100;
 }
 
@@ -124,14 +150,14 @@ export function findAttempt(db: Exec, attemptId: string, studentId: string): Pro
 }
 
 /** Section ends of a section-timed test, cumulative from the start; [] when the test has one clock. */
-export function sectionEnds(shape: TestShape, startedAt: number): number[] {
+export function sectionEnds(shape: ScoringShape, startedAt: number): number[] {
   if (shape.test.subject_time !== 'yes' || shape.sections.length === 0) return [];
   let end = startedAt;
   return shape.sections.map((section) => (end += section.minutes * 60_000));
 }
 
 /** Starts the student's attempt now; when one exists already (a second tap, another phone), that one is returned. */
-export async function createAttempt(db: Exec, studentId: string, shape: TestShape, now: number): Promise<AttemptRow> {
+export async function createAttempt(db: Exec, studentId: string, shape: ScoringShape, now: number): Promise<AttemptRow> {
   const ends = sectionEnds(shape, now);
   const deadline = ends.length ? ends[ends.length - 1] : now + shape.test.duration * 60_000;
   await db
@@ -179,7 +205,7 @@ export interface AppliedChanges {
  * (replays) change nothing; a change made after its deadline or outside its section's time is dropped.
  */
 export async function applyChanges(
-  db: Exec, attempt: AttemptRow, shape: TestShape, changes: AnswerChange[], position: AttemptPosition | undefined, now: number,
+  db: Exec, attempt: AttemptRow, shape: ScoringShape, changes: AnswerChange[], position: AttemptPosition | undefined, now: number,
 ): Promise<AppliedChanges> {
   const ends: number[] = JSON.parse(attempt.section_ends);
   const dropped: number[] = [];
@@ -273,7 +299,7 @@ export async function attemptRecord(db: Exec, attempt: AttemptRow, now: number):
 }
 
 /** The outcome of a submitted attempt. */
-export function submissionOf(attempt: AttemptRow, shape: TestShape): SubmittedAttempt {
+export function submissionOf(attempt: AttemptRow, shape: ScoringShape): SubmittedAttempt {
   return {
     attempt_id: attempt.id,
     test_id: attempt.test_id,
@@ -289,7 +315,7 @@ export function submissionOf(attempt: AttemptRow, shape: TestShape): SubmittedAt
  * (call inside a transaction). An attempt the platform ends itself is dated at its deadline.
  */
 export async function finishAttempt(
-  db: Exec, attempt: AttemptRow, shape: TestShape, now: number, ending: { auto: boolean; idempotencyKey: string | null },
+  db: Exec, attempt: AttemptRow, shape: ScoringShape, now: number, ending: { auto: boolean; idempotencyKey: string | null },
 ): Promise<SubmittedAttempt> {
   const held = await db.selectFrom('attempt_answers').selectAll().where('attempt_id', '=', attempt.id).execute();
   const byQuestion = new Map(held.map((row) => [row.question_id, row]));
@@ -363,7 +389,7 @@ export async function endOverdueAttempts(db: Exec, studentId: string | null, now
       if (!(await lockRunningAttempt(trx, id))) return;
       const attempt = (await trx.selectFrom('attempts').selectAll().where('id', '=', id).executeTakeFirst())!;
       const { test } = (await testPackage(trx, attempt.test_id))!;
-      await finishAttempt(trx, attempt, await loadTestShape(trx, test), now, { auto: true, idempotencyKey: null });
+      await finishAttempt(trx, attempt, await loadScoringShape(trx, test), now, { auto: true, idempotencyKey: null });
     });
   }
   return overdue.length;

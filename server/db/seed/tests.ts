@@ -4,6 +4,7 @@ import {
   applyChanges, createAttempt, finishAttempt, loadTestShape, type QuestionRow, type TestShape,
 } from '../repositories/tests.js';
 import type { SeedContext, SeedModule } from './index.js';
+import { random } from './random.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -48,18 +49,6 @@ interface TestSeed {
 }
 
 const p = (html: string) => `<p>${html}</p>`;
-
-/** A small deterministic random source, so that every demo database holds the same questions. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
