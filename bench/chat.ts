@@ -7,7 +7,7 @@
  * a message that has not reached both within 5 s after the last push counts as lost. Ends with one
  * `bench chat: ...` line.
  */
-import { Agent, request, type IncomingMessage } from 'node:http';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,11 @@ import { operationPath, type KeyedChatMessage } from '../contract/index.js';
 import { openDatabase } from '../server/db/index.js';
 import { startPlatformServer } from '../scripts/platform-server.js';
 import { seedChatStudents, type ChatStudent } from '../scripts/seed-chat-students.js';
+import { openStream as openEventStream } from './exam/http.js';
+
+/** Opens a server-sent event stream and hands each event on as it arrives; its end is seen as missing messages. */
+const openStream = (url: string, headers: Record<string, string>, onEvent: (event: string, data: unknown) => void) =>
+  openEventStream(url, headers, onEvent, () => undefined);
 
 const STUDENTS = whole('BENCH_STUDENTS', 200);
 const SECONDS = whole('BENCH_SECONDS', 30);
@@ -31,39 +36,6 @@ function whole(name: string, fallback: number): number {
 
 // One connection per stream plus the pushes: no pool limit in the way.
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-
-/** Opens a server-sent event stream and hands each `added` (and `snapshot`) event on as it arrives. */
-function openStream(url: string, headers: Record<string, string>, onEvent: (event: string, data: unknown) => void): Promise<() => void> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent: false, headers: { accept: 'text/event-stream', ...headers } }, (res: IncomingMessage) => {
-      if (res.statusCode !== 200) {
-        reject(new Error(`stream ${url} answered ${res.statusCode}`));
-        res.resume();
-        return;
-      }
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          let event = 'message';
-          let data = '';
-          for (const line of block.split('\n')) {
-            if (line.startsWith('event: ')) event = line.slice(7);
-            else if (line.startsWith('data: ')) data += line.slice(6);
-          }
-          if (data) onEvent(event, JSON.parse(data));
-        }
-      });
-      resolve(() => req.destroy());
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 /** Sends a JSON request and answers the status and body. */
 function send(url: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; body: string }> {
