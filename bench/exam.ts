@@ -41,7 +41,7 @@ import { openDatabase } from '../server/db/index.js';
 import { seedExamStudents } from '../scripts/seed-exam-students.js';
 import { ensureServerBinaries, freePort, postgresUserRefusal, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/test-pg.js';
 import { checkDatabase, type CheckResult } from './exam/check.js';
-import { machineCpuSeconds, ms, processCpuSeconds, sampleActivity, spread, treeCpuSeconds, type ActivitySummary, type Spread } from './exam/measure.js';
+import { listenOverflows, machineCpuSeconds, ms, processCpuSeconds, sampleActivity, spread, treeCpuSeconds, type ActivitySummary, type Spread } from './exam/measure.js';
 import type { GeneratorInput, GeneratorResult, PhonePlan } from './exam/types.js';
 
 const SAVE_P99_GOAL_MS = 50;
@@ -52,6 +52,8 @@ const SUBMIT_SPREAD_MS = 10_000;
 const OUTAGE_SHARE = 0.1;
 const CHAT_STUDENTS = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** other work on the machine above this many cores marks a step as disturbed (a failed one runs again once) */
+const DISTURBED_CORES = 1;
 
 type DbKind = 'sqlite' | 'pg';
 
@@ -109,6 +111,9 @@ function parseArgs(argv: string[]): Options {
 
 const label = (setup: Setup) => `${setup.db === 'sqlite' ? 'SQLite' : 'PostgreSQL'} × ${setup.instances}`;
 
+/** services started and not yet ended, stopped on Ctrl-C too */
+const running = new Set<ChildProcess>();
+
 interface Service {
   url: string;
   pid: number;
@@ -131,6 +136,8 @@ async function startService(setup: Setup, database: { file?: string; url?: strin
   // e.g. BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" shows where the service spends its time
   const nodeArgs = process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let log = '';
   const take = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20_000);
@@ -138,27 +145,33 @@ async function startService(setup: Setup, database: { file?: string; url?: strin
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
   const ready = setup.instances === 1 ? /Platform service on http/ : new RegExp(`${setup.instances} instances? of the service (share|listens on) port`);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 90 s:\n${log}`)), 90_000);
-    const check = () => {
-      if (ready.test(log)) {
-        clearTimeout(timer);
-        child.stdout!.off('data', check);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service ended with ${code} before it served:\n${log}`));
-    });
-  });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    const reply = await fetch(`${url}/api/ready`).catch(() => undefined);
-    if (reply?.status === 200) break;
-    if (i > 100) throw new Error(`the service is not ready:\n${log}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the service did not start within 90 s:\n${log}`)), 90_000);
+      const check = () => {
+        if (ready.test(log)) {
+          clearTimeout(timer);
+          child.stdout!.off('data', check);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', check);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the service ended with ${code} before it served:\n${log}`));
+      });
+    });
+    for (let i = 0; ; i++) {
+      const reply = await fetch(`${url}/api/ready`).catch(() => undefined);
+      if (reply?.status === 200) break;
+      if (i > 100) throw new Error(`the service is not ready:\n${log}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } catch (error) {
+    // a service that never served is not left running
+    child.kill('SIGTERM');
+    throw error;
   }
   return {
     url,
@@ -202,6 +215,10 @@ interface StepResult {
   /** CPU seconds of everything else on the machine (the kernel's share of loopback traffic included), and stolen by the host */
   others: number;
   stolen: number;
+  /** connections the machine dropped because a listen queue was full */
+  overflows: number;
+  /** other programs used more than a core meanwhile: the figures are not clean */
+  disturbed: boolean;
   /** cores of the service and of the database while opening, answering and submitting */
   phaseCores: [number, number][];
   generatorElu: number[];
@@ -238,8 +255,10 @@ async function runStep(setup: Setup, students: number, options: Options, cluster
     await admin.end();
     target = cluster!.url.replace(/\/postgres$/, `/${databaseName}`);
   }
-  const service = await startService(setup, setup.db === 'sqlite' ? { file: target } : { url: target });
+  let started: Service | undefined;
   try {
+    const service = await startService(setup, setup.db === 'sqlite' ? { file: target } : { url: target });
+    started = service;
     const seedStarted = performance.now();
     const db = openDatabase(target, { poolSize: 8 });
     const seeded = await seedExamStudents(db, students, { durationMinutes: options.seconds / 60, now: Date.now(), ttlMs: DAY_MS, chatStudents: CHAT_STUDENTS })
@@ -263,6 +282,7 @@ async function runStep(setup: Setup, students: number, options: Options, cluster
     // the PostgreSQL cluster idles through the SQLite steps: its CPU is counted for its own steps only
     const dbPid = setup.db === 'pg' ? cluster!.pid : undefined;
     const machineStart = machineCpuSeconds();
+    const overflowsStart = listenOverflows();
     const cpuStart = { service: treeCpuSeconds(service.pid), database: dbPid ? treeCpuSeconds(dbPid) : null, generator: process.cpuUsage() };
     const wallStart = performance.now();
     const activity = databaseName ? sampleActivity(cluster!.url, databaseName) : null;
@@ -306,6 +326,7 @@ async function runStep(setup: Setup, students: number, options: Options, cluster
     ];
     const generatorUse = process.cpuUsage(cpuStart.generator);
     const machineEnd = machineCpuSeconds();
+    const overflows = listenOverflows() - overflowsStart;
     // each instance's share: with several, the cluster's primary only hands out connections
     const instancesEnd = processCpuSeconds(service.pid);
     const perInstance = [...instancesEnd]
@@ -348,7 +369,7 @@ async function runStep(setup: Setup, students: number, options: Options, cluster
       errors, cut: results.reduce((sum, r) => sum + r.cut, 0), dropped: phones.reduce((sum, p) => sum + p.dropped, 0),
       savePhases: [phase(0, START_SPREAD_MS), phase(START_SPREAD_MS, windowMs - SUBMIT_SPREAD_MS), phase(windowMs - SUBMIT_SPREAD_MS, Infinity)],
       worstSecond: [Math.floor((saveAt[slowest] ?? 0) / 1000), saveMs[slowest] ?? NaN],
-      cpu, perInstance, others, stolen, phaseCores, generatorElu: results.map((r) => r.elu), timerLagMs: Math.max(...results.map((r) => r.maxTimerLagMs)),
+      cpu, perInstance, others, stolen, overflows, disturbed: others / wallSeconds > DISTURBED_CORES, phaseCores, generatorElu: results.map((r) => r.elu), timerLagMs: Math.max(...results.map((r) => r.maxTimerLagMs)),
       activity: activitySummary, check, holds: false, why: [], seedSeconds,
     };
     const errorCount = Object.values(errors).reduce((sum, n) => sum + n, 0);
@@ -363,10 +384,10 @@ async function runStep(setup: Setup, students: number, options: Options, cluster
     step.holds = step.why.length === 0;
     return step;
   } catch (error) {
-    console.error(`service log:\n${service.log()}`);
+    if (started) console.error(`service log:\n${started.log()}`);
     throw error;
   } finally {
-    await service.stop();
+    await started?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
     if (databaseName) {
       const admin = new pg.Client({ connectionString: cluster!.url });
@@ -390,7 +411,7 @@ function printStep(step: StepResult): void {
     `  submit  p50 ${ms(step.submit.p50)} ms  p99 ${ms(step.submit.p99)} ms  max ${ms(step.submit.max)} ms  (${step.submit.n})`,
     `  open+start p50 ${ms(step.start.p50)} ms  p99 ${ms(step.start.p99)} ms  (${step.start.n})`,
     `  chat    push p99 ${ms(step.chatPush.p99)} ms, delivery p50 ${ms(step.chatDelivery.p50)} ms p99 ${ms(step.chatDelivery.p99)} ms; ${step.chatSent} sent, ${step.chatMissing} missing on the sender's stream, ${step.instituteMissing} on the institute's`,
-    `  errors  ${errors}; connection losses cut ${step.cut} requests (sent again, not errors)`,
+    `  errors  ${errors}; connection losses cut ${step.cut} requests (sent again, not errors); listen queue overflows ${step.overflows}`,
     `  cpu     service ${cpu.service.toFixed(1)} s (${pct(cpu.service, cpu.wallSeconds)} of a core${step.perInstance.length > 1 ? `: instances ${step.perInstance.map((share) => `${Math.round(100 * share)}%`).join(' ')}` : ''}), database ${cpu.database === null ? 'inside the service' : `${cpu.database.toFixed(1)} s (${pct(cpu.database, cpu.wallSeconds)})`}, ` +
       `load generator ${cpu.generator.toFixed(1)} s (${pct(cpu.generator, cpu.wallSeconds)}; threads busy ${step.generatorElu.map((e) => e.toFixed(2)).join('/')}, timer lag max ${Math.round(step.timerLagMs)} ms) over ${cpu.wallSeconds.toFixed(0)} s`,
   ];
@@ -407,6 +428,7 @@ function printStep(step: StepResult): void {
         `top waits ${a.waits.map(([name, n]) => `${name}=${n}`).join(' ') || 'none'}`,
     );
   }
+  if (step.disturbed) lines.push(`  WARNING other programs used ${(step.others / step.cpu.wallSeconds).toFixed(1)} cores of this machine meanwhile: these figures are not clean`);
   const c = step.check;
   lines.push(
     `  check   attempts ${c.attempts}; lost=${c.lost} double_submits=${c.doubleSubmits} not_submitted=${c.notSubmitted} auto_submitted=${c.autoSubmitted} ` +
@@ -431,8 +453,14 @@ async function searchCapacity(setup: Setup, from: number, options: Options, clus
   if (at === -1) at = LADDER.length - 1;
   let direction = 0;
   for (;;) {
-    const step = await runStep(setup, LADDER[at], options, cluster);
+    let step = await runStep(setup, LADDER[at], options, cluster);
     printStep(step);
+    if (!step.holds && step.disturbed) {
+      console.log('  (run again: the machine was busy with other work)');
+      outcome.steps.push(step);
+      step = await runStep(setup, LADDER[at], options, cluster);
+      printStep(step);
+    }
     outcome.steps.push(step);
     if (step.holds && step.students > outcome.students) {
       outcome.students = step.students;
@@ -470,6 +498,7 @@ async function main(): Promise<void> {
   const stopCluster = () => cluster?.stop();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      for (const child of running) child.kill('SIGTERM');
       stopCluster();
       process.exit(130);
     });
@@ -503,7 +532,7 @@ async function main(): Promise<void> {
     const minutes = ((Date.now() - began) / 60_000).toFixed(1);
     console.log(`\nSummary (${minutes} min):`);
     for (const o of outcomes) {
-      const failed = o.steps.find((s) => !s.holds);
+      const failed = [...o.steps].reverse().find((s) => !s.holds);
       console.log(`  ${label(o.setup)}: holds ${o.students} students (save p99 ${ms(o.saveP99)} ms)${failed ? `; ${failed.students} failed: ${failed.why.join('; ')}` : ''}`);
     }
     const sqlite = outcomes.find((o) => o.setup.db === 'sqlite' && o.setup.instances === 1);

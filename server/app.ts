@@ -100,6 +100,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
   const db = openDatabase(settings.databaseUrl ?? settings.databaseFile, {
     poolSize: settings.databasePoolSize,
     onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+    onCheckpointProblem: (message) => app.log.warn(`${message}; the service's connection checkpoints itself from now on`),
   });
   try {
     await migrateToLatest(db);

@@ -15,7 +15,7 @@ export interface CheckResult {
   autoSubmitted: number;
   /** attempts whose stored scores differ from a recomputation (from the stored answers, or from what the student was told) */
   scoreMismatches: number;
-  /** submitted attempts without a scored row for each of the test's questions */
+  /** submitted attempts holding an answer without its score (a question never answered has no row, and scores nothing) */
   incomplete: number;
   /** a few examples of what failed */
   examples: string[];
@@ -92,7 +92,7 @@ export async function checkDatabase(db: Db, testId: string, phones: PhoneResult[
         note(`attempt ${attempt.id}: told ${told.join(', ')}, stored ${stored} key ${attempt.idempotency_key === phone.idempotencyKey ? 'same' : 'other'}`);
       }
 
-      if (held.size !== questionById.size) result.incomplete++;
+      if ([...held.values()].some((row) => row.ans_status === null)) result.incomplete++;
       let mismatch = false;
       const scores = [...questionById].map(([id, question]) => {
         const row = held.get(id);

@@ -31,7 +31,13 @@ const CHAT_GRACE_MS = 3000;
 const random = seededRandom(input.seed);
 const between = (min: number, max: number) => min + random() * (max - min);
 
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity, keepAliveMsecs: 10_000 });
+/**
+ * Every phone keeps its own connections, as a phone does (the app's web view allows a few per
+ * host): a shared pool would open sockets in bursts whenever the service slows down, and a burst
+ * of new connections overflows the service's listen queue, which costs 1 s per lost SYN.
+ */
+const phoneAgent = () => new Agent({ keepAlive: true, maxSockets: 2, keepAliveMsecs: 10_000 });
+const agents: Agent[] = [];
 
 const result: GeneratorResult = {
   index: input.index, saveMs: [], saveAt: [], submitMs: [], startMs: [], chatPushMs: [], chatDeliveryMs: [], chatSent: 0, chatMissing: 0,
@@ -122,9 +128,14 @@ class Phone {
   private dropped = 0;
   private readonly headers: Record<string, string>;
   private readonly doubleSubmit = random() < DOUBLE_SUBMIT_SHARE;
+  private readonly agent = phoneAgent();
+  /** the second device of a student who submits from two at once */
+  private readonly secondDevice = this.doubleSubmit ? phoneAgent() : undefined;
 
   constructor(private readonly plan: PhonePlan) {
     this.headers = { authorization: `Bearer ${plan.token}` };
+    agents.push(this.agent);
+    if (this.secondDevice) agents.push(this.secondDevice);
   }
 
   /** Opens the test and starts the attempt at its time, answers until its submission time, then submits. */
@@ -150,9 +161,9 @@ class Phone {
     return { id: this.plan.id, attemptId: this.attemptId, idempotencyKey: this.key, acked, outcomes: [...this.outcomes], refusals: this.refusals, dropped: this.dropped };
   }
 
-  private request(method: string, path: string, body: unknown, extra: { onSent?: (req: ClientRequest) => void } = {}): Promise<Reply> {
+  private request(method: string, path: string, body: unknown, extra: { onSent?: (req: ClientRequest) => void; agent?: Agent } = {}): Promise<Reply> {
     return call(input.baseUrl, method, path, body, {
-      agent,
+      agent: extra.agent ?? this.agent,
       timeoutMs: input.requestTimeoutMs,
       headers: this.headers,
       track: (req, open) => (open ? this.open.add(req) : this.open.delete(req)),
@@ -303,7 +314,7 @@ class Phone {
       const cutAfterSending = this.plan.outage?.onSubmit && !this.outageUsed;
       const sends = [this.request('POST', path, body, { onSent: cutAfterSending ? () => this.loseConnection() : undefined })];
       // a second copy of the first submission, as from a second device or a retrying proxy
-      if (this.doubleSubmit && failures === 0) sends.push(sleep(20).then(() => this.request('POST', path, body)));
+      if (this.secondDevice && failures === 0) sends.push(sleep(20).then(() => this.request('POST', path, body, { agent: this.secondDevice })));
       const settled = await Promise.allSettled(sends);
       let answered = false;
       for (const outcome of settled) {
@@ -381,7 +392,7 @@ class Phone {
       const record = { user_id: this.plan.id, message, video_id: input.chatVideo, name: 'Exam Student', user_type: 'student', student_filter: conversation };
       try {
         const reply = await call(input.baseUrl, 'POST', pushPath, { record }, {
-          agent, timeoutMs: input.requestTimeoutMs, headers: { ...this.headers, 'idempotency-key': `exam-${this.plan.id}-${n}` },
+          agent: this.agent, timeoutMs: input.requestTimeoutMs, headers: { ...this.headers, 'idempotency-key': `exam-${this.plan.id}-${n}` },
         });
         result.replies++;
         if (reply.status === 200) result.chatPushMs.push(reply.ms);
@@ -423,7 +434,7 @@ async function main(): Promise<void> {
   if (input.instituteStream) await sleep(Math.max(0, waitUntil - performance.now()));
   for (const close of streamClosers) close();
   clearInterval(lag);
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
 
   result.phones = phones.map((phone) => phone.result());
   for (const entry of chatSent.values()) {

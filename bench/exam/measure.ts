@@ -79,6 +79,21 @@ export function machineCpuSeconds(): { busy: number; steal: number } {
   }
 }
 
+/** How many times a listening socket's queue overflowed on this machine so far (a dropped connection costs its client 1 s or more). */
+export function listenOverflows(): number {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = lines[i].split(/\s+/);
+      const at = names.indexOf('ListenOverflows');
+      if (at > 0) return Number(lines[i + 1].split(/\s+/)[at]);
+    }
+  } catch {
+    // not Linux
+  }
+  return 0;
+}
+
 /** The value below which p percent of the values lie (nearest rank); NaN for none. */
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;

@@ -6,6 +6,7 @@ import {
   type Kysely, type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints.js';
 
 /*
  * Where SQLite and PostgreSQL differ, kept in this one file. Everything else (the migrations, the
@@ -25,6 +26,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** hears a connection that failed while idle in the pool (the pool replaces it) */
   onIdleError?: (error: Error) => void;
+  /** SQLite: hears that the checkpointing thread failed (the connection then checkpoints itself) */
+  onCheckpointProblem?: (message: string) => void;
 }
 
 const INT8 = 20;
@@ -56,12 +59,14 @@ export function createDialect(target: string, options: OpenOptions = {}): Dialec
     pool.on('error', (error) => options.onIdleError?.(error));
     return new PostgresDialect({ pool });
   }
-  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+  const inMemory = target === ':memory:';
+  if (!inMemory) mkdirSync(dirname(target), { recursive: true });
   const sqlite = new SQLite(target);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  const checkpoints = inMemory ? undefined : checkpointInBackground(sqlite, target, options.onCheckpointProblem);
+  return new SqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) });
 }
 
 /** Statements kept prepared, least recently used dropped first: the service's queries, by their batch sizes, are a few hundred texts. */
@@ -72,13 +77,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * and parsing a statement costs SQLite about as much as running a simple one. Reuse is safe because
  * Kysely runs one query at a time on its single connection.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, beforeClose: () => void): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (statement) {

@@ -9,7 +9,7 @@ import { ID_PATTERN, toOid } from '../db/ids.js';
 import { findPackage, ownsPackage } from '../db/repositories/library.js';
 import {
   applyChanges, attemptRecord, attemptsByTest, createAttempt, endOverdueAttempts, findAttempt, findStudentAttempt,
-  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadScoringShape, loadTestShape, lockRunningAttempt, submissionOf, testPackage,
+  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadScoringShape, loadTestShape, lockRunningAttempt, ScoringTests, submissionOf,
   type AttemptRow, type QuestionRow, type ScoringShape, type TestRow, type TestShape,
 } from '../db/repositories/tests.js';
 import { currentStudent } from '../security/auth.js';
@@ -153,6 +153,7 @@ function checkBatch(shape: ScoringShape, changes: AnswerChange[], position: Atte
 export async function testRoutes(app: App): Promise<void> {
   const { db } = app;
   const now = () => app.settings.now();
+  const scoringTests = new ScoringTests(db, now);
 
   /** A package of the student's institute that the student owns. */
   const ownedPackage = async (request: FastifyRequest, packageId: string) => {
@@ -176,9 +177,9 @@ export async function testRoutes(app: App): Promise<void> {
   const ownAttempt = async (request: FastifyRequest, attemptId: string) => {
     const student = currentStudent(request);
     const attempt = await findAttempt(db, attemptId, student.id);
-    const found = attempt && (await testPackage(db, attempt.test_id));
+    const found = attempt && (await scoringTests.get(attempt.test_id));
     if (!attempt || !found || found.instituteId !== student.institute_id) throw new HttpError(404, TEST_MESSAGES.attemptNotFound);
-    return { attempt, shape: await loadScoringShape(db, found.test) };
+    return { attempt, shape: found.shape };
   };
 
   /** The package's series and tests with the student's attempts, overdue attempts ended first. */
@@ -290,8 +291,8 @@ export async function testRoutes(app: App): Promise<void> {
       checkBatch(shape, changes, position);
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await lockRunningAttempt(trx, found.id))) return 'submitted' as const;
-        const attempt = (await findAttempt(trx, found.id, found.student_id))!;
+        const attempt = await lockRunningAttempt(trx, found.id);
+        if (!attempt) return 'submitted' as const;
         if (isOverdue(attempt, at)) {
           await finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
           return 'closed' as const;
@@ -322,9 +323,8 @@ export async function testRoutes(app: App): Promise<void> {
       checkBatch(shape, changes, position);
       const at = now();
       const data = await db.transaction().execute(async (trx) => {
-        const locked = await lockRunningAttempt(trx, found.id);
-        const attempt = (await findAttempt(trx, found.id, found.student_id))!;
-        if (!locked) return submissionOf(attempt, shape);
+        const attempt = await lockRunningAttempt(trx, found.id);
+        if (!attempt) return submissionOf((await findAttempt(trx, found.id, found.student_id))!, shape);
         if (isOverdue(attempt, at)) return finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
         await applyChanges(trx, attempt, shape, changes, position, at);
         return finishAttempt(trx, attempt, shape, at, { auto: false, idempotencyKey: idempotency_key });

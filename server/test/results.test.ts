@@ -17,7 +17,7 @@ const F = false;
 /**
  * The fixture: a free bilingual test of two subjects in the physics package. Per question its kind,
  * correct answer as stored, marks, and what each student answers in how many seconds
- * (undefined: never answered, so the platform stores an empty answer of 0 s at submission).
+ * (undefined: never answered, so the attempt holds no answer for it and it counts as 0 s).
  */
 const QUESTIONS = [
   { section: 0, type: 'MCQ', correct: 'b', plus: 4, minus: 1, aarav: ['b', 10], ishaan: ['b', 15], ananya: ['B', 20] },

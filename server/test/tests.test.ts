@@ -292,7 +292,8 @@ test('twenty submissions at once make one submission and all get the same outcom
   const rows = await app.db.selectFrom('attempt_answers').select(['ans_status']).where('attempt_id', '=', attempt._id.$oid).execute();
   assert.deepEqual(
     rows.map((r) => r.ans_status).sort(),
-    answered ? ['correct', 'correct', 'correct', 'correct', 'correct', 'pending', 'unanswered'] : Array(7).fill('unanswered'),
+    // the seventh question was never answered: it has no row and scores nothing
+    answered ? ['correct', 'correct', 'correct', 'correct', 'correct', 'pending'] : [],
   );
   clock.advance(MINUTE);
   assert.deepEqual((await submit(app, token, attempt._id.$oid, 'another-key')).json(), bodies[0]);
@@ -300,6 +301,30 @@ test('twenty submissions at once make one submission and all get the same outcom
   const saved = await save(app, token, attempt._id.$oid, [change(9, mcq._id.$oid, 'a', clock.time)]);
   assert.deepEqual(saved.json(), { status: false, msg: TEST_MESSAGES.saveAfterSubmit, cause: 'submitted', data: null });
   assert.equal((await entries(app, token, ids.package_id)).get('Kinematics Chapter Test')!.submitted, 'Yes');
+});
+
+test('answers are scored as they are saved, and scored again at submission after the answer key was corrected', async (t) => {
+  const { app, token, clock } = await setup(t);
+  const ids = await opened(app, token, PHYSICS, 'Kinematics Chapter Test');
+  const attempt = await started(app, token, ids);
+  const [mcq, tf] = questions(await testData(app, token, ids));
+  clock.advance(MINUTE);
+  assert.equal((await save(app, token, attempt._id.$oid, [change(1, mcq._id.$oid, 'b', clock.time), change(2, tf._id.$oid, 'true', clock.time)])).statusCode, 200);
+  const statuses = async () => {
+    const rows = await app.db.selectFrom('attempt_answers').select(['question_id', 'ans_status']).where('attempt_id', '=', attempt._id.$oid).execute();
+    return Object.fromEntries(rows.map((row) => [row.question_id, row.ans_status]));
+  };
+  assert.deepEqual(await statuses(), { [mcq._id.$oid]: 'correct', [tf._id.$oid]: 'correct' });
+
+  // the institute corrects the key while the test runs; the platform reads a test again within a minute
+  await app.db.updateTable('questions').set({ correct_answer: 'c' }).where('id', '=', mcq._id.$oid).execute();
+  clock.advance(2 * MINUTE);
+  const reply = await submit(app, token, attempt._id.$oid);
+  assert.equal(reply.statusCode, 200, reply.body);
+  const marks = await app.db.selectFrom('questions').select(['id', 'marks_positive', 'marks_negative']).where('id', 'in', [mcq._id.$oid, tf._id.$oid]).execute();
+  const of = (id: string) => marks.find((m) => m.id === id)!;
+  assert.equal(reply.json().data.total_score, of(tf._id.$oid).marks_positive - of(mcq._id.$oid).marks_negative);
+  assert.deepEqual(await statuses(), { [mcq._id.$oid]: 'incorrect', [tf._id.$oid]: 'correct' });
 });
 
 test("a student can neither read nor write another student's attempt", async (t) => {

@@ -39,8 +39,12 @@ export async function reviewedAnswers(db: Exec, attemptId: string): Promise<Map<
   );
 }
 
-/** The seconds every submitted attempt of a test spent on each question: question id → attempt id → seconds. */
-export async function questionTimes(db: Exec, testId: string): Promise<Map<string, Map<string, number>>> {
+/**
+ * The seconds every submitted attempt of a test spent on each of these questions: question id →
+ * attempt id → seconds. A question an attempt never answered (no row) took it 0 seconds.
+ */
+export async function questionTimes(db: Exec, testId: string, questionIds: string[]): Promise<Map<string, Map<string, number>>> {
+  const attempts = await db.selectFrom('attempts').select('id').where('test_id', '=', testId).where('submitted_at', 'is not', null).execute();
   const rows = await db
     .selectFrom('attempt_answers')
     .innerJoin('attempts', 'attempts.id', 'attempt_answers.attempt_id')
@@ -48,12 +52,8 @@ export async function questionTimes(db: Exec, testId: string): Promise<Map<strin
     .where('attempts.test_id', '=', testId)
     .where('attempts.submitted_at', 'is not', null)
     .execute();
-  const times = new Map<string, Map<string, number>>();
-  for (const row of rows) {
-    let byAttempt = times.get(row.question_id);
-    if (!byAttempt) times.set(row.question_id, (byAttempt = new Map()));
-    byAttempt.set(row.attempt_id, Number(row.time_taken));
-  }
+  const times = new Map<string, Map<string, number>>(questionIds.map((id) => [id, new Map(attempts.map((attempt) => [attempt.id, 0]))]));
+  for (const row of rows) times.get(row.question_id)?.set(row.attempt_id, Number(row.time_taken));
   return times;
 }
 

@@ -4,7 +4,7 @@ import type {
 } from '../../../contract/index.js';
 import { newId, toOid } from '../ids.js';
 import type { Database, QuestionsTable, TestSectionsTable, TestsTable } from '../schema.js';
-import { competitionRanks, rankOrder, scoreQuestion, totalScore } from './scoring.js';
+import { competitionRanks, rankOrder, scoreQuestion, totalScore, type QuestionScore } from './scoring.js';
 
 /** Any executor: the database itself or a transaction. */
 type Exec = Kysely<Database>;
@@ -29,6 +29,7 @@ export interface TestShape<Q extends ScoringQuestionRow = QuestionRow> {
   /** questions in section order, then in their order within the section */
   questions: Q[];
   sectionOf: Map<string, number>;
+  questionById: Map<string, Q>;
 }
 
 /** A test as saving and submitting answers need it: its questions without their texts. */
@@ -124,7 +125,52 @@ function shapeOf<Q extends ScoringQuestionRow>(test: TestRow, sections: SectionR
   const questions = rows
     .filter((q) => index.has(q.section_id))
     .sort((a, b) => index.get(a.section_id)! - index.get(b.section_id)! || a.position - b.position);
-  return { test, sections, questions, sectionOf: new Map(questions.map((q) => [q.id, index.get(q.section_id)!])) };
+  return {
+    test, sections, questions, sectionOf: new Map(questions.map((q) => [q.id, index.get(q.section_id)!])), questionById: new Map(questions.map((q) => [q.id, q])),
+  };
+}
+
+/** What saving and submitting answers read of a test: who may use it, and its scoring shape. */
+export interface ScoringTest extends TestInPackage {
+  shape: ScoringShape;
+}
+
+/**
+ * Tests as saves and submissions read them, kept in memory for a while: in an exam hour every save
+ * reads the same test, whose questions do not change while students answer it. An entry lives
+ * `ttlMs`, so that a change made in the database (a corrected answer key) is used within that time.
+ */
+export class ScoringTests {
+  private readonly entries = new Map<string, { until: number; test: Promise<ScoringTest | undefined> }>();
+
+  constructor(
+    private readonly db: Exec,
+    private readonly now: () => number,
+    private readonly ttlMs = 60_000,
+    private readonly maxEntries = 200,
+  ) {}
+
+  /** The test with its package and scoring shape; undefined when there is no such test. */
+  get(testId: string): Promise<ScoringTest | undefined> {
+    const now = this.now();
+    const entry = this.entries.get(testId);
+    if (entry && entry.until > now) return entry.test;
+    const test = this.load(testId);
+    this.entries.delete(testId);
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(testId, { until: now + this.ttlMs, test });
+    // a failed or empty read is not kept: the next request reads again
+    const forget = () => {
+      if (this.entries.get(testId)?.test === test) this.entries.delete(testId);
+    };
+    test.then((found) => found ?? forget(), forget);
+    return test;
+  }
+
+  private async load(testId: string): Promise<ScoringTest | undefined> {
+    const found = await testPackage(this.db, testId);
+    return found && { ...found, shape: await loadScoringShape(this.db, found.test) };
+  }
 }
 
 /** The highest score a test allows: the positive marks of all its questions. */
@@ -173,17 +219,18 @@ export async function createAttempt(db: Exec, studentId: string, shape: ScoringS
 }
 
 /**
- * Claims a running attempt for the rest of the transaction: on PostgreSQL the row stays locked
- * until commit, so a save and a submission of one attempt never interleave. False when submitted.
+ * Claims a running attempt for the rest of the transaction and reads it: on PostgreSQL the row
+ * stays locked until commit, so a save and a submission of one attempt never interleave.
+ * Undefined when it is submitted (or gone).
  */
-export async function lockRunningAttempt(db: Exec, attemptId: string): Promise<boolean> {
-  const result = await db
+export function lockRunningAttempt(db: Exec, attemptId: string): Promise<AttemptRow | undefined> {
+  return db
     .updateTable('attempts')
     .set((eb) => ({ last_seq: eb.ref('last_seq') }))
     .where('id', '=', attemptId)
     .where('submitted_at', 'is', null)
+    .returningAll()
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
 }
 
 /** The window in which a change of a question must have been made: its section's time, or the whole attempt. */
@@ -199,10 +246,21 @@ export interface AppliedChanges {
   dropped: number[];
 }
 
+/** The score columns of an answer row: scored as the answer stands; typed answers wait for marks given by hand (0 until then). */
+export interface ScoredColumns extends QuestionScore {
+  marks: number | null;
+}
+
+function scoredColumns(question: ScoringQuestionRow, answer: AnswerValue): ScoredColumns {
+  const score = scoreQuestion(question, answer);
+  return { ...score, marks: question.question_type === 'SUBJECTIVE' ? 0 : null };
+}
+
 /**
- * Stores a batch of changes of a running attempt (call inside a transaction after
- * `lockRunningAttempt`): per question the change with the highest seq wins, lower or equal ones
- * (replays) change nothing; a change made after its deadline or outside its section's time is dropped.
+ * Stores a batch of changes of a running attempt, each scored as it is stored (call inside a
+ * transaction after `lockRunningAttempt`): per question the change with the highest seq wins,
+ * lower or equal ones (replays) change nothing; a change made after its deadline or outside its
+ * section's time is dropped.
  */
 export async function applyChanges(
   db: Exec, attempt: AttemptRow, shape: ScoringShape, changes: AnswerChange[], position: AttemptPosition | undefined, now: number,
@@ -229,6 +287,7 @@ export async function applyChanges(
     time_taken: Math.round(change.time_taken),
     seq: change.seq,
     updated_at: now,
+    ...scoredColumns(shape.questionById.get(change.question_id)!, change.answer),
   }));
   for (let i = 0; i < rows.length; i += 100) {
     await db
@@ -243,6 +302,10 @@ export async function applyChanges(
             time_taken: eb.ref('excluded.time_taken'),
             seq: eb.ref('excluded.seq'),
             updated_at: eb.ref('excluded.updated_at'),
+            p_score: eb.ref('excluded.p_score'),
+            n_score: eb.ref('excluded.n_score'),
+            ans_status: eb.ref('excluded.ans_status'),
+            marks: eb.ref('excluded.marks'),
           }))
           .where('attempt_answers.seq', '<', (eb) => eb.ref('excluded.seq')),
       )
@@ -311,36 +374,31 @@ export function submissionOf(attempt: AttemptRow, shape: ScoringShape): Submitte
 }
 
 /**
- * Scores every question of a running attempt from the answers it holds and marks it submitted
- * (call inside a transaction). An attempt the platform ends itself is dated at its deadline.
+ * Scores a running attempt from the answers it holds and marks it submitted (call inside a
+ * transaction). Answers are scored as they are saved, so this reads them and writes back only those
+ * whose score has changed since (a corrected answer key, or rows saved unscored); a question never
+ * answered has no row and scores nothing. An attempt the platform ends itself is dated at its deadline.
  */
 export async function finishAttempt(
   db: Exec, attempt: AttemptRow, shape: ScoringShape, now: number, ending: { auto: boolean; idempotencyKey: string | null },
 ): Promise<SubmittedAttempt> {
   const held = await db.selectFrom('attempt_answers').selectAll().where('attempt_id', '=', attempt.id).execute();
   const byQuestion = new Map(held.map((row) => [row.question_id, row]));
-  const scores = shape.questions.map((question) => {
+  const scores: ScoredColumns[] = [];
+  const rescored: (typeof held)[number][] = [];
+  for (const question of shape.questions) {
     const row = byQuestion.get(question.id);
-    const answer: AnswerValue = row ? (JSON.parse(row.answer) as AnswerValue) : '';
-    return { question, row, score: scoreQuestion(question, answer) };
-  });
-  const rows = scores.map(({ question, row, score }) => ({
-    attempt_id: attempt.id,
-    question_id: question.id,
-    answer: row?.answer ?? JSON.stringify(''),
-    state: row?.state ?? -1,
-    time_taken: row?.time_taken ?? 0,
-    seq: row ? Number(row.seq) : 0,
-    updated_at: row ? Number(row.updated_at) : now,
-    p_score: score.p_score,
-    n_score: score.n_score,
-    ans_status: score.ans_status,
-    marks: question.question_type === 'SUBJECTIVE' ? 0 : null,
-  }));
-  for (let i = 0; i < rows.length; i += 100) {
+    if (!row) continue;
+    const score = scoredColumns(question, JSON.parse(row.answer) as AnswerValue);
+    scores.push(score);
+    if (row.p_score !== score.p_score || row.n_score !== score.n_score || row.ans_status !== score.ans_status || (row.marks ?? null) !== score.marks) {
+      rescored.push({ ...row, ...score });
+    }
+  }
+  for (let i = 0; i < rescored.length; i += 100) {
     await db
       .insertInto('attempt_answers')
-      .values(rows.slice(i, i + 100))
+      .values(rescored.slice(i, i + 100))
       .onConflict((oc) =>
         oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
           p_score: eb.ref('excluded.p_score'),
@@ -352,7 +410,7 @@ export async function finishAttempt(
       .execute();
   }
   const submittedAt = ending.auto ? Math.min(now, Number(attempt.deadline)) : now;
-  const total = totalScore(scores.map((s) => s.score));
+  const total = totalScore(scores);
   await db
     .updateTable('attempts')
     .set({ submitted_at: submittedAt, idempotency_key: ending.idempotencyKey, auto: ending.auto ? 1 : 0, total_score: total })
@@ -386,8 +444,8 @@ export async function endOverdueAttempts(db: Exec, studentId: string | null, now
   const overdue = await query.execute();
   for (const { id } of overdue) {
     await db.transaction().execute(async (trx) => {
-      if (!(await lockRunningAttempt(trx, id))) return;
-      const attempt = (await trx.selectFrom('attempts').selectAll().where('id', '=', id).executeTakeFirst())!;
+      const attempt = await lockRunningAttempt(trx, id);
+      if (!attempt) return;
       const { test } = (await testPackage(trx, attempt.test_id))!;
       await finishAttempt(trx, attempt, await loadScoringShape(trx, test), now, { auto: true, idempotencyKey: null });
     });

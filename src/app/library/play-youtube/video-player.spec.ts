@@ -30,6 +30,8 @@ describe('the lecture player', () => {
 
   async function create() {
     player = videoPlayerMaker.create(host, { width: 844, height: 390, sources, rates: [0.5, 1, 1.5, 2], seekSeconds: 10 });
+    // the player finishes its set-up when it is ready (the quality menu is its mark), later on a busy machine
+    for (let waited = 0; !host.querySelector('.vjs-quality-selector') && waited < 2000; waited += 10) await flush(10);
     await flush(20);
     return player;
   }
