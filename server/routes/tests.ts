@@ -290,21 +290,18 @@ export async function testRoutes(app: App): Promise<void> {
       const changes = request.body.changes as AnswerChange[];
       checkBatch(shape, changes, position);
       const at = now();
-      const outcome = await db.transaction().execute(async (trx) => {
-        const attempt = await lockRunningAttempt(trx, found.id);
-        if (!attempt) return 'submitted' as const;
-        if (isOverdue(attempt, at)) {
-          await finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
-          return 'closed' as const;
-        }
-        return { attempt, applied: await applyChanges(trx, attempt, shape, changes, position, at) };
-      });
+      // whether its time is over follows from the deadline, which never changes once started
+      const outcome = isOverdue(found, at)
+        ? await db.transaction().execute(async (trx) => {
+            const attempt = await lockRunningAttempt(trx, found.id);
+            if (!attempt) return 'submitted' as const;
+            await finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
+            return 'closed' as const;
+          })
+        : ((await db.transaction().execute((trx) => applyChanges(trx, found, shape, changes, position, at))) ?? ('submitted' as const));
       if (outcome === 'submitted') return refusal('submitted', TEST_MESSAGES.saveAfterSubmit);
       if (outcome === 'closed') return refusal('closed', TEST_MESSAGES.closed);
-      return {
-        status: true,
-        data: { last_seq: outcome.applied.last_seq, dropped: outcome.applied.dropped, deadline: Number(outcome.attempt.deadline), server_now: at },
-      };
+      return { status: true, data: { last_seq: outcome.last_seq, dropped: outcome.dropped, deadline: Number(found.deadline), server_now: at } };
     },
   });
 

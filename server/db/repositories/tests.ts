@@ -258,27 +258,48 @@ function scoredColumns(question: ScoringQuestionRow, answer: AnswerValue): Score
 
 /**
  * Stores a batch of changes of a running attempt, each scored as it is stored (call inside a
- * transaction after `lockRunningAttempt`): per question the change with the highest seq wins,
- * lower or equal ones (replays) change nothing; a change made after its deadline or outside its
- * section's time is dropped.
+ * transaction): per question the change with the highest seq wins, lower or equal ones (replays)
+ * change nothing; a change made after its deadline or outside its section's time is dropped. The
+ * attempt may have been read before the transaction (its deadline and section times never change):
+ * its row is claimed by the first statement, as `lockRunningAttempt` does, and undefined is
+ * returned when it has been submitted meanwhile.
  */
 export async function applyChanges(
   db: Exec, attempt: AttemptRow, shape: ScoringShape, changes: AnswerChange[], position: AttemptPosition | undefined, now: number,
-): Promise<AppliedChanges> {
+): Promise<AppliedChanges | undefined> {
   const ends: number[] = JSON.parse(attempt.section_ends);
   const dropped: number[] = [];
   const newest = new Map<string, AnswerChange>();
-  let lastSeq = Number(attempt.last_seq);
+  // the position is stored with its seq, so the attempt's last seq is never below the position's
+  let highest = position?.seq ?? 0;
   for (const change of changes) {
     const [opens, closes] = changeWindow(attempt, ends, shape.sectionOf.get(change.question_id) ?? 0);
     if (change.at > closes || change.at < opens) {
       dropped.push(change.seq);
       continue;
     }
-    lastSeq = Math.max(lastSeq, change.seq);
+    highest = Math.max(highest, change.seq);
     const held = newest.get(change.question_id);
     if (!held || change.seq > held.seq) newest.set(change.question_id, change);
   }
+  // one statement claims the row and moves its sequence and position forward, never back
+  const claimed = await db
+    .updateTable('attempts')
+    .set((eb) => {
+      if (!position) return { last_seq: eb.case().when('last_seq', '<', highest).then(highest).else(eb.ref('last_seq')).end() };
+      const moves = eb.or([eb('position_seq', 'is', null), eb('position_seq', '<', position.seq)]);
+      return {
+        last_seq: eb.case().when('last_seq', '<', highest).then(highest).else(eb.ref('last_seq')).end(),
+        position_subject: eb.case().when(moves).then(position.subject).else(eb.ref('position_subject')).end(),
+        position_question: eb.case().when(moves).then(position.question).else(eb.ref('position_question')).end(),
+        position_seq: eb.case().when(moves).then(position.seq).else(eb.ref('position_seq')).end(),
+      };
+    })
+    .where('id', '=', attempt.id)
+    .where('submitted_at', 'is', null)
+    .returning('last_seq')
+    .executeTakeFirst();
+  if (!claimed) return undefined;
   const rows = [...newest.values()].map((change) => ({
     attempt_id: attempt.id,
     question_id: change.question_id,
@@ -311,17 +332,7 @@ export async function applyChanges(
       )
       .execute();
   }
-  const moved = position && (attempt.position_seq === null || position.seq > Number(attempt.position_seq));
-  if (moved) lastSeq = Math.max(lastSeq, position.seq);
-  await db
-    .updateTable('attempts')
-    .set({
-      last_seq: lastSeq,
-      ...(moved ? { position_subject: position.subject, position_question: position.question, position_seq: position.seq } : {}),
-    })
-    .where('id', '=', attempt.id)
-    .execute();
-  return { last_seq: lastSeq, dropped };
+  return { last_seq: Number(claimed.last_seq), dropped };
 }
 
 /** The answers an attempt holds, oldest question first. */
