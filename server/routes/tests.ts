@@ -9,7 +9,7 @@ import { ID_PATTERN, toOid } from '../db/ids.js';
 import { findPackage, ownsPackage } from '../db/repositories/library.js';
 import {
   applyChanges, attemptRecord, attemptsByTest, createAttempt, endOverdueAttempts, findAttempt, findStudentAttempt,
-  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadScoringShape, loadTestShape, lockRunningAttempt, ScoringTests, submissionOf,
+  findTestInPackage, finishAttempt, isOverdue, listPackageTests, loadScoringShape, loadTestShape, lockRunningAttempt, KeptTests, submissionOf,
   type AttemptRow, type QuestionRow, type ScoringShape, type TestRow, type TestShape,
 } from '../db/repositories/tests.js';
 import { currentStudent } from '../security/auth.js';
@@ -153,7 +153,9 @@ function checkBatch(shape: ScoringShape, changes: AnswerChange[], position: Atte
 export async function testRoutes(app: App): Promise<void> {
   const { db } = app;
   const now = () => app.settings.now();
-  const scoringTests = new ScoringTests(db, now);
+  // what saves and submissions read of a test (small: no texts), and the panel's whole test
+  const scoringTests = new KeptTests(db, loadScoringShape, now, 200);
+  const panelTests = new KeptTests(db, loadTestShape, now, 20);
 
   /** A package of the student's institute that the student owns. */
   const ownedPackage = async (request: FastifyRequest, packageId: string) => {
@@ -254,8 +256,9 @@ export async function testRoutes(app: App): Promise<void> {
       if (!attempt && test.starts_at !== null && at < Number(test.starts_at)) {
         return { status: false, msg: notStartedMessage(Number(test.starts_at)), data: null };
       }
-      const shape = await loadTestShape(db, test);
-      return { status: true, data: testData(shape, attempt ? await attemptRecord(db, attempt, at) : null, at) };
+      const kept = await panelTests.get(test.id);
+      if (!kept) throw new HttpError(404, TEST_MESSAGES.testNotFound);
+      return { status: true, data: testData({ ...kept.shape, test }, attempt ? await attemptRecord(db, attempt, at) : null, at) };
     },
   });
 
@@ -273,7 +276,9 @@ export async function testRoutes(app: App): Promise<void> {
       if (existing) return { status: true, data: await attemptRecord(db, existing, at) };
       if (test.starts_at !== null && at < Number(test.starts_at)) return refusal('not_started', notStartedMessage(Number(test.starts_at)));
       if (test.ends_at !== null && at > Number(test.ends_at)) return refusal('not_started', TEST_MESSAGES.ended);
-      const attempt = await createAttempt(db, student.id, await loadScoringShape(db, test), at);
+      const kept = await scoringTests.get(test.id);
+      if (!kept) throw new HttpError(404, TEST_MESSAGES.testNotFound);
+      const attempt = await createAttempt(db, student.id, { ...kept.shape, test }, at);
       if (attempt.submitted_at !== null) return refusal('submitted', TEST_MESSAGES.submitted);
       return { status: true, data: await attemptRecord(db, attempt, at) };
     },

@@ -130,33 +130,38 @@ function shapeOf<Q extends ScoringQuestionRow>(test: TestRow, sections: SectionR
   };
 }
 
-/** What saving and submitting answers read of a test: who may use it, and its scoring shape. */
-export interface ScoringTest extends TestInPackage {
-  shape: ScoringShape;
+/** A test with the package it belongs to, and what a caller reads of its questions. */
+export interface KeptTest<S> extends TestInPackage {
+  shape: S;
 }
 
 /**
- * Tests as saves and submissions read them, kept in memory for a while: in an exam hour every save
- * reads the same test, whose questions do not change while students answer it. An entry lives
- * `ttlMs`, so that a change made in the database (a corrected answer key) is used within that time.
+ * Tests kept in memory for a while: at the start of an exam every student opens the same test and
+ * every save reads it again, while its questions do not change. An entry lives `ttlMs`, so that a
+ * change made in the database (a corrected answer key) is used within that time; at most
+ * `maxEntries` are kept, the least recently read dropped first.
  */
-export class ScoringTests {
-  private readonly entries = new Map<string, { until: number; test: Promise<ScoringTest | undefined> }>();
+export class KeptTests<S> {
+  private readonly entries = new Map<string, { until: number; test: Promise<KeptTest<S> | undefined> }>();
 
   constructor(
     private readonly db: Exec,
+    private readonly loadShape: (db: Exec, test: TestRow) => Promise<S>,
     private readonly now: () => number,
+    private readonly maxEntries: number,
     private readonly ttlMs = 60_000,
-    private readonly maxEntries = 200,
   ) {}
 
-  /** The test with its package and scoring shape; undefined when there is no such test. */
-  get(testId: string): Promise<ScoringTest | undefined> {
+  /** The test with its package and shape; undefined when there is no such test. */
+  get(testId: string): Promise<KeptTest<S> | undefined> {
     const now = this.now();
     const entry = this.entries.get(testId);
-    if (entry && entry.until > now) return entry.test;
-    const test = this.load(testId);
     this.entries.delete(testId);
+    if (entry && entry.until > now) {
+      this.entries.set(testId, entry);
+      return entry.test;
+    }
+    const test = this.load(testId);
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(testId, { until: now + this.ttlMs, test });
     // a failed or empty read is not kept: the next request reads again
@@ -167,9 +172,9 @@ export class ScoringTests {
     return test;
   }
 
-  private async load(testId: string): Promise<ScoringTest | undefined> {
+  private async load(testId: string): Promise<KeptTest<S> | undefined> {
     const found = await testPackage(this.db, testId);
-    return found && { ...found, shape: await loadScoringShape(this.db, found.test) };
+    return found && { ...found, shape: await this.loadShape(this.db, found.test) };
   }
 }
 
