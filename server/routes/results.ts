@@ -223,7 +223,9 @@ export async function resultRoutes(app: App): Promise<void> {
     schema: { params: TestParams },
     /** Every question with the student's answer, the correct answer, the result, the solutions and the topper's and median seconds. */
     handler: async (request): Promise<QuestionwiseReply> => {
-      const read = await readSubmitted(request, request.params.test_id, (trx, { shape }) => questionTimes(trx, shape.test.id, shape.questions.map((q) => q.id)));
+      const read = await readSubmitted(request, request.params.test_id, (trx, { shape, ranking }) =>
+        questionTimes(trx, shape.test.id, shape.questions.map((q) => q.id), ranking.map((entry) => entry.attempt_id)),
+      );
       if (!read) return notSubmitted([]);
       const { shape } = read.submitted;
       return {

@@ -325,11 +325,13 @@ export async function testRoutes(app: App): Promise<void> {
       checkBatch(shape, changes, position);
       const at = now();
       const data = await db.transaction().execute(async (trx) => {
+        // in time: the changes claim the attempt as they are stored, then it is submitted with them
+        if (!isOverdue(found, at) && (await applyChanges(trx, found, shape, changes, position, at))) {
+          return finishAttempt(trx, found, shape, at, { auto: false, idempotencyKey: idempotency_key });
+        }
         const attempt = await lockRunningAttempt(trx, found.id);
         if (!attempt) return submissionOf((await findAttempt(trx, found.id, found.student_id))!, shape);
-        if (isOverdue(attempt, at)) return finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
-        await applyChanges(trx, attempt, shape, changes, position, at);
-        return finishAttempt(trx, attempt, shape, at, { auto: false, idempotencyKey: idempotency_key });
+        return finishAttempt(trx, attempt, shape, at, { auto: true, idempotencyKey: null });
       });
       return { status: true, data };
     },

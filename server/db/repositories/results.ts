@@ -40,11 +40,10 @@ export async function reviewedAnswers(db: Exec, attemptId: string): Promise<Map<
 }
 
 /**
- * The seconds every submitted attempt of a test spent on each of these questions: question id →
- * attempt id → seconds. A question an attempt never answered (no row) took it 0 seconds.
+ * The seconds each of these submitted attempts of a test spent on each of these questions:
+ * question id → attempt id → seconds. A question an attempt never answered (no row) took it 0 seconds.
  */
-export async function questionTimes(db: Exec, testId: string, questionIds: string[]): Promise<Map<string, Map<string, number>>> {
-  const attempts = await db.selectFrom('attempts').select('id').where('test_id', '=', testId).where('submitted_at', 'is not', null).execute();
+export async function questionTimes(db: Exec, testId: string, questionIds: string[], attemptIds: string[]): Promise<Map<string, Map<string, number>>> {
   const rows = await db
     .selectFrom('attempt_answers')
     .innerJoin('attempts', 'attempts.id', 'attempt_answers.attempt_id')
@@ -52,7 +51,7 @@ export async function questionTimes(db: Exec, testId: string, questionIds: strin
     .where('attempts.test_id', '=', testId)
     .where('attempts.submitted_at', 'is not', null)
     .execute();
-  const times = new Map<string, Map<string, number>>(questionIds.map((id) => [id, new Map(attempts.map((attempt) => [attempt.id, 0]))]));
+  const times = new Map<string, Map<string, number>>(questionIds.map((questionId) => [questionId, new Map(attemptIds.map((attemptId) => [attemptId, 0]))]));
   for (const row of rows) times.get(row.question_id)?.set(row.attempt_id, Number(row.time_taken));
   return times;
 }
